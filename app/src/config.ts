@@ -1,0 +1,33 @@
+/** Build-time constants of the app. Vite replaces the import.meta.env values at build time. */
+
+const env = import.meta.env;
+
+/** The endpoint every request posts to; by default the app's own origin. */
+export const server: string = env.VITE_FABULON_SERVER || 'api/';
+
+/** 1 the Android build, 2 the iOS build, 3 the web build (it takes the "any other value" branches). */
+export const AppType: number = Number(env.VITE_FABULON_APPTYPE || 3);
+
+/** Feature level reported to the server as `version`. */
+export const APP_VERSION = 1;
+
+/** Folder of the app's own pictures, relative to the page. */
+export const ImagesRoot = 'images/';
+
+/** The chat's send box moves into the footer. */
+export const ShiftMessageSendBox = true;
+
+/** Screen changes are immediate; nothing changes this at run time. */
+export const useTransitions = false;
+
+/** Sender identifier of the Android push service (deployment value). */
+export const PUSH_SENDER_ID: string = env.VITE_FABULON_PUSH_SENDER || '';
+
+/** Public key (SPKI, Base64) that signs remote patches; empty accepts none (deployment value). */
+export const PATCH_PUBLIC_KEY: string = env.VITE_FABULON_PATCH_KEY || '';
+
+/** The product web site linked from the log-in screen's footer. */
+export const PRODUCT_SITE = 'https://fabulon.example/';
+
+/** Build switch: the page-ready report stands for both reports. Off: the web platform reports ready itself once its protected store is loaded. */
+export const RUN_WITHOUT_DEVICE_LAYER = false;

@@ -1,0 +1,144 @@
+/**
+ * The device facilities the app uses, one small interface each.
+ * Web implementations live in web-*.ts, scriptable fakes for tests in fakes.ts.
+ */
+
+/** Connection type as the device reports it. */
+export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'unknown' | 'none';
+
+export interface NetworkState {
+  /** null when the device offers no network-state service at all */
+  connectionType(): ConnectionType | null;
+}
+
+/** Synchronous key/value storage for the two tiers of the settings store. */
+export interface KeyValueStore {
+  /** null when absent; throws when the storage is not available */
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Protected store for the one secret the app keeps: the password. */
+export interface CredentialStore {
+  load(): Promise<string>;
+  save(password: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Native alerts and confirmations; absent where the device offers none. */
+export interface NativeDialogs {
+  alert(title: string, message: string, button: string): void;
+  /** `buttons` joined by a comma; answers the 1-based position, 0 when dismissed */
+  confirm(title: string, message: string, buttons: string, answer: (position: number) => void): void;
+}
+
+export interface ActivityIndicatorOptions {
+  duration: number;
+  bounce: boolean;
+  fullScreen: boolean;
+  strokeOpacity: number;
+  backgroundOpacity: number;
+  label: string;
+}
+
+/** The native activity indicator; absent on the web. */
+export interface ActivityIndicator {
+  start(options: ActivityIndicatorOptions): void;
+  stop(): void;
+}
+
+export interface SplashScreen {
+  show(): void;
+  hide(): void;
+}
+
+export interface AppLifecycle {
+  /** resolves once the device layer is ready */
+  ready(): Promise<void>;
+  /** true on a device, where native dialogs and the back key exist */
+  isDevice(): boolean;
+  onBackKey(handler: () => void): void;
+  onOrientationChange(handler: () => void): void;
+  exitApp(): Promise<void>;
+}
+
+export interface InAppBrowser {
+  open(url: string): void;
+}
+
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  stamp: number;
+}
+
+export interface PositionError {
+  code: number;
+  message: string;
+}
+
+export interface PositionOptions {
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+export interface PositionService {
+  getCurrentPosition(
+    onSuccess: (position: GeoPosition) => void,
+    onFailure: (error: PositionError) => void,
+    options: PositionOptions,
+  ): void;
+}
+
+export interface Alerts {
+  vibrate(ms: number): void;
+  beep(count: number): void;
+}
+
+export interface CameraOptions {
+  source: 'camera' | 'library';
+  targetWidth: number;
+  targetHeight: number;
+  quality: number;
+  allowEdit: boolean;
+}
+
+export interface Camera {
+  /** resolves with one JPEG picture as Base64 text */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface PushService {
+  register(onToken: (token: string) => void, onMessage: (payload: unknown) => void): Promise<void>;
+  unregister(): Promise<void>;
+}
+
+export interface AppBadge {
+  set(count: number): void;
+}
+
+export interface DatePicker {
+  /** null where the device has no native picker; otherwise resolves with the picked date or null */
+  pick: ((current: Date) => Promise<Date | null>) | null;
+}
+
+export interface Platform {
+  network: NetworkState;
+  permanentStore: KeyValueStore;
+  shortLivedStore: KeyValueStore;
+  credentials: CredentialStore;
+  dialogs: NativeDialogs | null;
+  activityIndicator: ActivityIndicator | null;
+  splash: SplashScreen;
+  lifecycle: AppLifecycle;
+  browser: InAppBrowser;
+  position: PositionService;
+  alerts: Alerts;
+  camera: Camera;
+  push: PushService;
+  badge: AppBadge;
+  datePicker: DatePicker;
+}

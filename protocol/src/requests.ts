@@ -1,0 +1,108 @@
+/** Request shapes of the operations, members in wire order. */
+
+export interface PositionFields {
+  positionknown: 0 | 1;
+  positionlat: number;
+  positionlng: number;
+  positionacc: number;
+}
+
+export interface LoginRequest {
+  mode: 'login';
+  email: string;
+  sourcetype: number;
+  password: string;
+  version: number;
+  pndevicetoken: string;
+}
+
+export interface LogoutRequest {
+  mode: 'logout';
+}
+
+export interface ForgetRequest {
+  mode: 'forget';
+  email: string;
+}
+
+export interface AcceptTandcRequest {
+  mode: 'accepttandc';
+}
+
+export interface RegisterRequest {
+  mode: 'register';
+  version: number;
+  sourcetype: number;
+  gender: 0 | 1;
+  email: string;
+  password: string;
+  name: string;
+  siteurl: string;
+  showloc: 0 | 1;
+  showpro: 0 | 1;
+  /** day of the month, month 1 to 12, four-digit year */
+  dob: [number, number, number];
+  pndevicetoken: string;
+}
+
+export interface TandcRequest {
+  mode: 'tandc';
+}
+
+export interface CheckNameRequest {
+  mode: 'CHECKNAME';
+  username: string;
+  responsefield: string;
+}
+
+export type CheckMsgRequest = { mode: 'checkmsg' } & PositionFields & { pndevicetoken: string };
+
+export interface RangeFilter {
+  enabled: boolean | 0 | 1;
+  min: number;
+  max: number;
+}
+
+/** The people filter, members in wire order. */
+export interface PeopleFilter {
+  gender: number;
+  age: RangeFilter;
+  height: RangeFilter;
+  glasses: number;
+  starsign: number;
+  profession: number;
+  hair: number;
+  eye: number;
+  body: number;
+  skin: number;
+  facehair: number;
+  drink: number;
+  smoke: number;
+  status: number;
+  rag: number;
+  lookingfor: number;
+}
+
+export type GetPeopleRequest = { mode: 'getpeople'; filter: PeopleFilter; lastid: string | number } & PositionFields & {
+    offset: number;
+  };
+
+export type GetMessagesRequest = { mode: 'getmessages'; lastid: string | number } & PositionFields;
+
+export interface SendMessageRequest {
+  mode: 'sendmessage';
+  target: number | string;
+  message: string;
+}
+
+export interface MessagesReadRequest {
+  mode: 'messagesread';
+  from: number | string;
+  hiid: number | string;
+}
+
+export interface SaveOnlineStatusRequest {
+  mode: 'saveonlinestatus';
+  /** 1 to be shown online, 2 to be shown offline */
+  status: 1 | 2;
+}
