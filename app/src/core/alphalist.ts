@@ -1,0 +1,170 @@
+/**
+ * The alphabetical list of people: 27 sections "A" to "Z" and "!", drawn as a
+ * grouped list with a photo, the name and optionally an unread-count bubble.
+ */
+import { jserror } from './log.js';
+
+export interface AlphaPerson {
+  id: number;
+  /** the member's app version, passed on when the row is tapped */
+  version: number;
+  name: string;
+  /** picture URL; empty for none */
+  photo: string;
+  /** unread messages; read only when counters are shown */
+  unread: number;
+}
+
+export interface AlphaSection {
+  letter: string;
+  people: AlphaPerson[];
+}
+
+export interface AlphalistTapHandlers {
+  openProfile(id: number, version: number): void;
+  openChat(id: number, version: number): void;
+}
+
+const SECTION_COUNT = 27;
+const OTHERS_SECTION = 26;
+const COUNTER_RED = '#F83936';
+const PHOTO_SIZE = '40px';
+
+let tapHandlers: AlphalistTapHandlers | null = null;
+
+/** The subsystems that own the profile viewer and the chat register where a tap leads. */
+export function setAlphalistTapHandlers(h: AlphalistTapHandlers | null): void {
+  tapHandlers = h;
+}
+
+/** The 27 empty sections, "A" to "Z" then "!". */
+export function alphalist_init(): AlphaSection[] {
+  const sections: AlphaSection[] = [];
+  for (let i = 0; i < SECTION_COUNT; i++) {
+    sections.push({ letter: i === OTHERS_SECTION ? '!' : String.fromCharCode(65 + i), people: [] });
+  }
+  return sections;
+}
+
+/** Section position of a name: its upper-cased first character, "A" to "Z" or else "!". */
+export function alphalist_suggestindex(name: string): number {
+  const first = (String(name ?? '').toUpperCase() + '!').charAt(0);
+  return first >= 'A' && first <= 'Z' ? first.charCodeAt(0) - 65 : OTHERS_SECTION;
+}
+
+/** By name, comparing UTF-16 units: every upper-case letter before every lower-case one. */
+export function peopleNameSort(a: AlphaPerson, b: AlphaPerson): number {
+  const an = String(a.name);
+  const bn = String(b.name);
+  return an < bn ? -1 : an > bn ? 1 : 0;
+}
+
+function photoBox(photo: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'alphalist-photo';
+  Object.assign(box.style, {
+    width: PHOTO_SIZE,
+    height: PHOTO_SIZE,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  if (photo) {
+    const img = document.createElement('img');
+    img.src = photo;
+    img.alt = '';
+    Object.assign(img.style, { maxWidth: PHOTO_SIZE, maxHeight: PHOTO_SIZE, objectFit: 'contain' });
+    box.appendChild(img);
+  }
+  return box;
+}
+
+function counterBubble(person: AlphaPerson): HTMLElement {
+  const badge = document.createElement('span');
+  badge.className = 'badge';
+  badge.id = 'messageCounter' + person.id;
+  const unread = Number(person.unread) || 0;
+  badge.textContent = String(unread);
+  if (unread > 0) badge.style.backgroundColor = COUNTER_RED;
+  return badge;
+}
+
+function openPerson(person: AlphaPerson, gotoProfile: boolean): void {
+  if (!tapHandlers) {
+    jserror('alphalist', 'no tap handlers registered');
+    return;
+  }
+  if (gotoProfile) tapHandlers.openProfile(person.id, person.version);
+  else tapHandlers.openChat(person.id, person.version);
+}
+
+function personRow(person: AlphaPerson, showCounters: boolean, gotoProfile: boolean): HTMLLIElement {
+  const row = document.createElement('li');
+  const content = document.createElement('div');
+  content.className = 'item-content item-link';
+  const media = document.createElement('div');
+  media.className = 'item-media';
+  media.appendChild(photoBox(person.photo));
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const title = document.createElement('div');
+  title.className = 'item-title';
+  title.textContent = String(person.name ?? '');
+  inner.appendChild(title);
+  if (showCounters) {
+    const after = document.createElement('div');
+    after.className = 'item-after';
+    after.appendChild(counterBubble(person));
+    inner.appendChild(after);
+  }
+  content.append(media, inner);
+  row.appendChild(content);
+  row.addEventListener('click', () => openPerson(person, gotoProfile));
+  return row;
+}
+
+function dividerRow(letter: string): HTMLLIElement {
+  const divider = document.createElement('li');
+  divider.className = 'list-group-title';
+  divider.textContent = letter;
+  return divider;
+}
+
+function emptyRow(message: string): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'item-content alphalist-empty';
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  inner.textContent = message;
+  row.appendChild(inner);
+  return row;
+}
+
+/** Sorts each section and redraws the list control `controlid`; `emptymessage` when nobody is listed. */
+export function alphalist_updatelist(
+  letters: AlphaSection[],
+  controlid: string,
+  emptymessage: string,
+  showCounters: boolean,
+  gotoProfile: boolean,
+): void {
+  const control = document.getElementById(controlid);
+  if (!control) {
+    jserror('alphalist_updatelist', 'no list control ' + controlid);
+    return;
+  }
+  const rows: HTMLLIElement[] = [];
+  for (const section of letters) {
+    if (section.people.length === 0) continue;
+    section.people.sort(peopleNameSort);
+    rows.push(dividerRow(section.letter));
+    for (const person of section.people) rows.push(personRow(person, showCounters, gotoProfile));
+  }
+  if (rows.length === 0) rows.push(emptyRow(emptymessage));
+  const list = document.createElement('div');
+  list.className = 'list';
+  const ul = document.createElement('ul');
+  ul.append(...rows);
+  list.appendChild(ul);
+  control.replaceChildren(list);
+}

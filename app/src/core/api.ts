@@ -1,0 +1,248 @@
+/**
+ * The request envelope: form encoding of the fields, the POST to the endpoint,
+ * JSON decoding of the reply and the funnel that turns transport failures into replies.
+ */
+import type { FieldRecord, FieldValue, Reply, RequestFields } from '@fabulon/protocol';
+import { TRANSPORT_FAILURE } from '@fabulon/protocol';
+import { server } from '../config.js';
+import { platform } from '../platform/index.js';
+import type { NetworkState } from '../platform/types.js';
+import { jserror } from './log.js';
+
+export const NOCONNECTION_MESSAGE = 'The Fabulon app is not connected to the Internet.';
+
+/** Of a burst of no-connection failures, one is reported per this many milliseconds. */
+const NOCONN_SUPPRESS_MS = 1500;
+
+export type ApiReply = Reply & Record<string, unknown>;
+
+/** `null` is "no reply": the body was the JSON null or empty. */
+export type Completion<R> = (reply: R | null) => void;
+
+// ---- form encoding ----
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
+
+/** encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes upper-case hex; it throws on lone surrogates. */
+function encodePart(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+function isRecord(value: FieldValue): value is FieldRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function compareWholeNumbers(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** Whole-number member names first in numeric order, then the others as they were added. */
+function memberOrder(record: FieldRecord): string[] {
+  const names = Object.keys(record);
+  const numeric = names.filter((n) => WHOLE_NUMBER.test(n)).sort(compareWholeNumbers);
+  return numeric.concat(names.filter((n) => !WHOLE_NUMBER.test(n)));
+}
+
+function scalarText(value: FieldValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') {
+    // String() switches to exponent form from 1e21 on; whole numbers stay plain digits.
+    if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
+    return String(value);
+  }
+  return String(value);
+}
+
+function flatten(name: string, value: FieldValue, pairs: string[]): void {
+  if (Array.isArray(value)) {
+    value.forEach((element, index) => {
+      if (Array.isArray(element) || isRecord(element)) flatten(name + '[' + index + ']', element, pairs);
+      else flatten(name + '[]', element, pairs);
+    });
+  } else if (isRecord(value)) {
+    for (const member of memberOrder(value)) flatten(name + '[' + member + ']', value[member], pairs);
+  } else {
+    pairs.push(encodePart(name) + '=' + encodePart(scalarText(value)));
+  }
+}
+
+/** The body text of a request: bracketed names for nested values, "+" for spaces. */
+export function encodeForm(fields: RequestFields | FieldRecord): string {
+  const pairs: string[] = [];
+  for (const name of memberOrder(fields)) flatten(name, fields[name], pairs);
+  return pairs.join('&').replace(/%20/g, '+');
+}
+
+// ---- replies ----
+
+/** `error` is 1, as a number or as numeric text. */
+export function isOk(reply: { error: unknown } | null): boolean {
+  if (!reply) return false;
+  const { error } = reply;
+  if (typeof error === 'number') return error === 1;
+  if (typeof error === 'string') return error.trim() !== '' && Number(error) === 1;
+  return false;
+}
+
+type Outcome = { kind: 'reply'; reply: ApiReply | null } | { kind: 'failure'; description: string; body: string };
+
+function failure(description: string, body = ''): Outcome {
+  return { kind: 'failure', description: description || 'Unknown Error', body };
+}
+
+function describeError(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : '';
+}
+
+function httpDescription(response: Response): string {
+  return response.statusText || 'HTTP error ' + response.status;
+}
+
+/** Decodes the body as JSON whatever content type the server declared. */
+function decodeBody(text: string): Outcome {
+  if (text.trim() === '') return { kind: 'reply', reply: null };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return failure('The server sent a reply that could not be read', text);
+  }
+  if (decoded === null) return { kind: 'reply', reply: null };
+  if (typeof decoded !== 'object' || Array.isArray(decoded)) {
+    return failure('The server sent a reply that could not be read', text);
+  }
+  return { kind: 'reply', reply: decoded as ApiReply };
+}
+
+async function readResponse(response: Response): Promise<Outcome> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (err) {
+    return failure(describeError(err));
+  }
+  if (!response.ok) return failure(httpDescription(response), text);
+  return decodeBody(text);
+}
+
+// ---- the client ----
+
+export interface ApiClientOptions {
+  endpoint: () => string;
+  network: () => NetworkState | null;
+  fetchFn?: typeof fetch;
+  now?: () => number;
+}
+
+export class ApiClient {
+  private readonly options: ApiClientOptions;
+  /** Time of the last reported no-connection failure; 0 when none was reported yet. */
+  private lasttimeNoConn = 0;
+  private onUncompleted: ((message: string) => void) | null = null;
+
+  constructor(options: ApiClientOptions) {
+    this.options = options;
+  }
+
+  send<R extends ApiReply = ApiReply>(fields: RequestFields, completion: Completion<R>): void {
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeForm(fields),
+      credentials: 'include',
+      cache: 'no-store',
+    };
+    // Kept in a local so that a native fetch is not called with the options object as `this`.
+    const fetchFn = this.options.fetchFn ?? fetch;
+    let exchange: Promise<Response>;
+    try {
+      exchange = fetchFn(this.options.endpoint(), init);
+    } catch (err) {
+      exchange = Promise.reject(err);
+    }
+    exchange
+      .then(readResponse, (err: unknown) => failure(describeError(err)))
+      .then((outcome) => this.deliver(outcome, completion as Completion<ApiReply>));
+  }
+
+  /** False when the device reports no connection or an unknown one; true without a network-state service. */
+  hasConnection(): boolean {
+    const type = this.options.network()?.connectionType() ?? null;
+    return type !== 'none' && type !== 'unknown';
+  }
+
+  /** True when a no-connection failure was reported less than 1500 ms ago; otherwise records now. */
+  timeSinceLastNoConn(): boolean {
+    const now = this.now();
+    if (this.lasttimeNoConn !== 0 && Math.abs(now - this.lasttimeNoConn) < NOCONN_SUPPRESS_MS) return true;
+    this.lasttimeNoConn = now;
+    return false;
+  }
+
+  /** The handler for a request sent without a completion. */
+  installFunnel(onUncompleted: (message: string) => void): void {
+    this.onUncompleted = onUncompleted;
+  }
+
+  reset(): void {
+    this.lasttimeNoConn = 0;
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  private deliver(outcome: Outcome, completion: Completion<ApiReply> | undefined): void {
+    if (outcome.kind === 'reply') {
+      this.complete(completion, outcome.reply);
+      return;
+    }
+    jserror('Ajax Error', outcome.description);
+    if (typeof completion !== 'function') {
+      this.reportUncompleted(outcome.description);
+      return;
+    }
+    let text: string;
+    if (!this.hasConnection()) {
+      if (this.timeSinceLastNoConn()) return;
+      text = NOCONNECTION_MESSAGE;
+    } else {
+      text = outcome.description;
+    }
+    this.complete(completion, { error: TRANSPORT_FAILURE, errormsg: text + outcome.body });
+  }
+
+  private reportUncompleted(description: string): void {
+    const message = this.hasConnection() ? description : NOCONNECTION_MESSAGE;
+    if (this.onUncompleted) this.onUncompleted(message);
+  }
+
+  /** A completion's own fault is logged and never taken for a transport failure. */
+  private complete(completion: Completion<ApiReply> | undefined, reply: ApiReply | null): void {
+    if (typeof completion !== 'function') return;
+    try {
+      completion(reply);
+    } catch (err) {
+      jserror('ApiClient.send', 'completion failed: ' + describeError(err));
+    }
+  }
+}
+
+function installedNetwork(): NetworkState | null {
+  try {
+    return platform().network;
+  } catch {
+    return null;
+  }
+}
+
+/** The app's client: the configured endpoint, the installed platform's network state, the global fetch. */
+export const api = new ApiClient({
+  endpoint: () => server,
+  network: installedNetwork,
+  fetchFn: (input, init) => fetch(input, init),
+});

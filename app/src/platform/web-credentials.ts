@@ -1,0 +1,164 @@
+/**
+ * The protected password store of the web build: the password is encrypted with
+ * an AES-GCM key that cannot be exported, and both live in IndexedDB, never in localStorage.
+ */
+import { jserror } from '../core/log.js';
+import type { CredentialStore } from './types.js';
+
+const DATABASE = 'fabulon-secure';
+const KEY_STORE = 'keys';
+const SECRET_STORE = 'secrets';
+const KEY_ID = 'credentials';
+const SECRET_ID = 'password';
+
+export interface SealedSecret {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/** Where the key and the sealed password are kept. */
+export interface SecretVault {
+  getKey(): Promise<CryptoKey | null>;
+  putKey(key: CryptoKey): Promise<void>;
+  getSecret(): Promise<SealedSecret | null>;
+  putSecret(secret: SealedSecret): Promise<void>;
+  deleteSecret(): Promise<void>;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The vault in IndexedDB database "fabulon-secure", stores "keys" and "secrets". */
+export function indexedDbVault(factory: IDBFactory): SecretVault {
+  let opening: Promise<IDBDatabase> | null = null;
+  const open = (): Promise<IDBDatabase> => {
+    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DATABASE, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEY_STORE);
+        request.result.createObjectStore(SECRET_STORE);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
+    }).catch((err: unknown) => {
+      opening = null;
+      throw err;
+    });
+    return opening;
+  };
+  const read = async <T>(store: string, id: string): Promise<T | null> => {
+    const db = await open();
+    const value = await requestResult(db.transaction(store, 'readonly').objectStore(store).get(id));
+    return (value as T | undefined) ?? null;
+  };
+  const write = async (store: string, change: (s: IDBObjectStore) => IDBRequest): Promise<void> => {
+    const db = await open();
+    const tx = db.transaction(store, 'readwrite');
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+    change(tx.objectStore(store));
+    await done;
+  };
+  return {
+    getKey: () => read<CryptoKey>(KEY_STORE, KEY_ID),
+    putKey: (key) => write(KEY_STORE, (s) => s.put(key, KEY_ID)),
+    getSecret: () => read<SealedSecret>(SECRET_STORE, SECRET_ID),
+    putSecret: (secret) => write(SECRET_STORE, (s) => s.put(secret, SECRET_ID)),
+    deleteSecret: () => write(SECRET_STORE, (s) => s.delete(SECRET_ID)),
+  };
+}
+
+/** Encrypts with a non-extractable AES-GCM key; operations run one after another. */
+export class SealedCredentialStore implements CredentialStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly vault: SecretVault,
+    private readonly subtle: SubtleCrypto,
+    private readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
+  ) {}
+
+  load(): Promise<string> {
+    return this.serial(async () => {
+      try {
+        const [key, secret] = [await this.vault.getKey(), await this.vault.getSecret()];
+        if (!key || !secret) return '';
+        const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(secret.iv) }, key, secret.data);
+        return new TextDecoder().decode(plain);
+      } catch (err) {
+        jserror('credentials', 'the stored password cannot be read: ' + describe(err));
+        return '';
+      }
+    });
+  }
+
+  save(password: string): Promise<void> {
+    return this.serial(async () => {
+      const key = await this.keyForWriting();
+      const iv = this.random(new Uint8Array(12));
+      const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(password));
+      await this.vault.putSecret({ iv, data });
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.serial(() => this.vault.deleteSecret());
+  }
+
+  private async keyForWriting(): Promise<CryptoKey> {
+    const existing = await this.vault.getKey();
+    if (existing) return existing;
+    const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await this.vault.putKey(key);
+    return key;
+  }
+
+  /** A save finishing after a later clear would bring the password back, so nothing overlaps. */
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation, operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Keeps the password for this run only, where the browser offers no protected storage. */
+export class MemoryCredentialStore implements CredentialStore {
+  private password = '';
+  async load(): Promise<string> {
+    return this.password;
+  }
+  async save(password: string): Promise<void> {
+    this.password = password;
+  }
+  async clear(): Promise<void> {
+    this.password = '';
+  }
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function createWebCredentialStore(
+  env: { indexedDB?: IDBFactory; crypto?: Crypto } = globalThis,
+): CredentialStore {
+  if (!env.indexedDB) {
+    jserror('credentials', 'IndexedDB is not available: the password is kept for this run only');
+    return new MemoryCredentialStore();
+  }
+  const crypto = env.crypto;
+  if (!crypto?.subtle) {
+    jserror('credentials', 'Web Crypto is not available: the password is kept for this run only');
+    return new MemoryCredentialStore();
+  }
+  return new SealedCredentialStore(indexedDbVault(env.indexedDB), crypto.subtle, (bytes) =>
+    crypto.getRandomValues(bytes),
+  );
+}

@@ -1,0 +1,36 @@
+/** The platform of the web build (also inside the phone shells): every facility but the dialogs, which the shell brings. */
+import { Capacitor } from '@capacitor/core';
+import { PUSH_SENDER_ID } from '../config.js';
+import type { NativeDialogs, Platform } from './types.js';
+import { createWebAlerts } from './web-alerts.js';
+import { createWebBrowser } from './web-browser.js';
+import { createWebCamera } from './web-camera.js';
+import { createWebCredentialStore } from './web-credentials.js';
+import { createWebLifecycle } from './web-lifecycle.js';
+import { createWebNetwork } from './web-network.js';
+import { createWebPosition } from './web-position.js';
+import { createWebBadge, createWebPush } from './web-push.js';
+import { createWebSplash } from './web-splash.js';
+import { createLocalStorageStore } from './web-storage.js';
+
+export function createWebPlatform(deps: { dialogs: NativeDialogs | null }): Platform {
+  const isDevice = (): boolean => Capacitor.isNativePlatform();
+  const store = createLocalStorageStore();
+  return {
+    network: createWebNetwork(),
+    permanentStore: store,
+    shortLivedStore: store,
+    credentials: createWebCredentialStore(),
+    dialogs: deps.dialogs,
+    activityIndicator: null,
+    splash: createWebSplash(),
+    lifecycle: createWebLifecycle(window, isDevice),
+    browser: createWebBrowser(isDevice),
+    position: createWebPosition(isDevice),
+    alerts: createWebAlerts(isDevice),
+    camera: createWebCamera(),
+    push: createWebPush(PUSH_SENDER_ID),
+    badge: createWebBadge(),
+    datePicker: { pick: null },
+  };
+}
