@@ -1,0 +1,359 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFramework, destroyFramework, screens } from '../core/framework.js';
+import { getCookie, loadProtectedSettings, resetSettingsForTests, setCookie } from '../core/settings.js';
+import { resetDialogsForTests } from '../core/dialogs.js';
+import { api } from '../core/api.js';
+import { createFakePlatform } from '../platform/fakes.js';
+import type { FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import { accepttandc, doLogin, resetLoginForTests, shouldSignOut } from './login.js';
+import { getForceOnline, getMessageCheckInterval, getUnreadCounts, resetSessionHooksForTests } from './session-hooks.js';
+import { getProfileConsts, resetProfileConstsForTests } from './vocabulary.js';
+
+const trace = vi.hoisted(() => [] as string[]);
+
+vi.mock('./session-hooks.js', async (importOriginal) => {
+  const actual = await importOriginal<Record<string, unknown>>();
+  const traced = ['periodicLocationCollectorIn', 'enableMessagePolling', 'updateMessageTotals', 'registerPushNotifications'];
+  traced.push('unRegisterPushNotifications', 'stopLocationUpdates', 'disableMessagePolling', 'resetMessages', 'stopAdvertRotation');
+  const mocked: Record<string, unknown> = { ...actual };
+  for (const name of traced) {
+    const original = actual[name] as (...args: unknown[]) => void;
+    mocked[name] = (...args: unknown[]) => {
+      trace.push(args.length && typeof args[0] !== 'function' ? `${name}(${String(args[0])})` : name);
+      original(...args);
+    };
+  }
+  return mocked;
+});
+
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+
+/** A scripted server behind the global fetch: one answer per mode, every request recorded. */
+type Answer = object | 'empty' | 'network-failure' | Promise<object>;
+const answers = new Map<string, Answer>();
+const requests: URLSearchParams[] = [];
+
+function answer(mode: string, reply: Answer): void {
+  answers.set(mode, reply);
+}
+
+function sent(mode?: string): URLSearchParams[] {
+  return requests.filter((r) => mode === undefined || r.get('mode') === mode);
+}
+
+async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
+  const fields = new URLSearchParams(String(init?.body ?? ''));
+  requests.push(fields);
+  const reply = answers.get(fields.get('mode') ?? '');
+  if (reply === undefined || reply === 'network-failure') throw new TypeError('Failed to fetch');
+  if (reply === 'empty') return new Response('null', { status: 200 });
+  return new Response(JSON.stringify(await reply), { status: 200 });
+}
+
+const vocabulary = { getlisted: 'https://fabulon.example/listing', patch: '', adverts: [] };
+const loginOk = {
+  error: 1,
+  errormsg: '',
+  fields: vocabulary,
+  messages: { unread: 3, highid: '90071992547409931' },
+  pmessages: { unread: 2, highid: 7 },
+  pmevents: { unread: 1, highid: 4 },
+  messagecheckinterval: 20000,
+  forceonline: '1',
+  showtandc: false,
+};
+
+let fake: FakePlatform;
+
+function fill(email: string, password: string): void {
+  (document.getElementById('login_email') as HTMLInputElement).value = email;
+  (document.getElementById('login_password') as HTMLInputElement).value = password;
+}
+
+function field(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = body;
+  createFramework({ root: document.getElementById('app')!, animate: false });
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetSettingsForTests();
+  resetDialogsForTests();
+  resetLoginForTests();
+  resetSessionHooksForTests();
+  resetProfileConstsForTests();
+  api.reset();
+  answers.clear();
+  requests.length = 0;
+  trace.length = 0;
+  vi.stubGlobal('fetch', fakeFetch);
+});
+
+afterEach(() => {
+  destroyFramework();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('log-in checks', () => {
+  it.each([
+    { name: 'an invalid e-mail address', email: 'kim@', password: 'secret1', alert: { title: 'Email Address', message: 'The email address you have entered is invalid' } },
+    { name: 'a 4-character password', email: 'kim@example.org', password: 'abcd', alert: { title: 'Password', message: 'The password must be at least 5 characters long' } },
+  ])('refuse $name before anything is sent', async ({ email, password, alert }) => {
+    fill(email, password);
+    doLogin();
+    await settle();
+    expect(fake.dialogs.alerts).toEqual([{ ...alert, button: 'OK' }]);
+    expect(requests).toEqual([]);
+    expect(fake.activityIndicator.starts).toEqual([]);
+  });
+
+  it('accept a 5-character password and send the fields in wire order', async () => {
+    answer('login', 'empty');
+    fill('kim@example.org', 'abcde');
+    doLogin();
+    expect(fake.activityIndicator.starts[0]!.label).toBe('Logging in...');
+    await settle();
+    expect([...sent('login')[0]!]).toEqual([
+      ['mode', 'login'],
+      ['email', 'kim@example.org'],
+      ['sourcetype', '3'],
+      ['password', 'abcde'],
+      ['version', '1'],
+      ['pndevicetoken', ''],
+    ]);
+  });
+});
+
+describe('log-in replies', () => {
+  it('success: stores the vocabulary, credentials and counts, then starts the session on loginhome', async () => {
+    answer('login', loginOk);
+    fill('kim@example.org', 'secret1');
+    doLogin();
+    await settle();
+    expect(fake.activityIndicator.running).toBe(false);
+    expect(getProfileConsts()!.getlisted).toBe('https://fabulon.example/listing');
+    expect(getCookie('emailaddress')).toBe('kim@example.org');
+    expect(fake.credentials.password).toBe('secret1');
+    expect(getUnreadCounts()).toEqual({ unreadMessages: 3, lasthighestId: '90071992547409931', unreadPrideMessages: 2, unreadEventsMessages: 1 });
+    expect(getMessageCheckInterval()).toBe(20000);
+    expect(getForceOnline()).toBe(1);
+    expect(trace).toEqual(['periodicLocationCollectorIn(500)', 'enableMessagePolling', 'updateMessageTotals', 'registerPushNotifications']);
+    expect(screens().activePageId()).toBe('loginhome');
+  });
+
+  it('error 8: the reset question follows 10 ms later; "No" sends nothing, "Yes" sends forget with the field as it is then', async () => {
+    answer('login', { error: 8, errormsg: 'Unknown' });
+    answer('forget', { error: 1, errormsg: '' });
+    fill('kim@example.org', 'secret1');
+    doLogin();
+    await settle();
+    expect(fake.activityIndicator.running).toBe(false);
+    expect(fake.dialogs.confirms).toHaveLength(0);
+    await settle(10);
+    expect(fake.dialogs.confirms[0]).toMatchObject({
+      title: 'Login Error',
+      message: 'Unknown email address/password combination.  Would you like to request a password reset?',
+      buttons: 'Yes,No',
+    });
+    fake.dialogs.answerConfirm(2);
+    await settle();
+    expect(sent('forget')).toEqual([]);
+
+    doLogin();
+    await settle(10);
+    field('login_email').value = 'kim.b@example.org';
+    fake.dialogs.answerConfirm(1);
+    expect(fake.activityIndicator.starts.at(-1)!.label).toBe('Please Wait...');
+    await settle();
+    expect([...sent('forget')[0]!]).toEqual([
+      ['mode', 'forget'],
+      ['email', 'kim.b@example.org'],
+    ]);
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Forgot Password', message: 'Your password reset email been sent.' });
+    expect(getCookie('emailaddress')).toBe('');
+  });
+
+  it.each([
+    { name: 'a refusal', reply: { error: 2, errormsg: 'Your account is suspended' } as Answer, alert: ['Login Failed', 'Your account is suspended'] },
+    { name: 'a refusal as text', reply: { error: '5', errormsg: 'Server busy' } as Answer, alert: ['Login Failed', 'Server busy'] },
+    { name: 'a transport failure', reply: 'network-failure' as Answer, alert: ['Login Failed', 'Failed to fetch'] },
+    { name: 'an empty reply', reply: 'empty' as Answer, alert: ['Error', 'Unable to login.  Please try again later'] },
+  ])('$name alerts and leaves the stored credentials alone', async ({ reply, alert }) => {
+    setCookie('emailaddress', 'old@example.org');
+    answer('login', reply);
+    fill('kim@example.org', 'secret1');
+    doLogin();
+    await settle();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: alert[0], message: expect.stringContaining(alert[1]!) });
+    expect(getCookie('emailaddress')).toBe('old@example.org');
+    expect(trace).toEqual([]);
+    expect(screens().activePageId()).toBe('home');
+  });
+
+  it('a second tap while the log-in is in flight sends no second request', async () => {
+    let release!: (reply: object) => void;
+    answer('login', new Promise<object>((r) => (release = r)));
+    fill('kim@example.org', 'secret1');
+    doLogin();
+    doLogin();
+    await settle();
+    expect(sent('login')).toHaveLength(1);
+    release(loginOk);
+    await settle();
+    expect(trace.filter((t) => t === 'enableMessagePolling')).toHaveLength(1);
+    answer('login', { error: 2, errormsg: 'no' });
+    doLogin();
+    await settle();
+    expect(sent('login')).toHaveLength(2);
+  });
+});
+
+describe('a log-in whose request may never complete', () => {
+  it('without a connection, a new tap replaces it and its late reply is ignored', async () => {
+    let releaseFirst!: (reply: object) => void;
+    answer('login', new Promise<object>((r) => (releaseFirst = r)));
+    fill('kim@example.org', 'secret1');
+    doLogin();
+    await settle();
+    fake.setConnection('none');
+    answer('login', { error: 2, errormsg: 'Refused' });
+    doLogin();
+    await settle();
+    expect(sent('login')).toHaveLength(2);
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Login Failed', message: 'Refused' });
+    releaseFirst(loginOk);
+    await settle();
+    expect(trace).toEqual([]);
+    expect(screens().activePageId()).toBe('home');
+  });
+});
+
+describe('changed terms', () => {
+  beforeEach(async () => {
+    answer('login', { ...loginOk, showtandc: true });
+    fill('kim@example.org', 'secret1');
+    doLogin();
+    await settle();
+  });
+
+  it('hold the member on termschanged with the credentials stored and no session running', () => {
+    expect(screens().activePageId()).toBe('termschanged');
+    expect(getCookie('emailaddress')).toBe('kim@example.org');
+    expect(trace).toEqual([]);
+  });
+
+  it('"Continue" with the box unticked only alerts', async () => {
+    accepttandc();
+    await settle();
+    expect(fake.dialogs.lastAlert()).toMatchObject({
+      title: 'Terms and Conditions',
+      message: 'You must accept the terms and conditions before pressing continue',
+    });
+    expect(sent('accepttandc')).toEqual([]);
+    expect(fake.activityIndicator.running).toBe(false);
+  });
+
+  it('"Continue" accepted by the server starts the session; refused, it stays', async () => {
+    field('tandc2').checked = true;
+    answer('accepttandc', { error: 2, errormsg: 'Try again' });
+    accepttandc();
+    await settle();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Terms and Conditions', message: 'Try again' });
+    expect(screens().activePageId()).toBe('termschanged');
+    answer('accepttandc', 'empty');
+    accepttandc();
+    await settle();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ message: 'Unable to save settings. Please try again later' });
+    answer('accepttandc', { error: 1, errormsg: '' });
+    accepttandc();
+    await settle();
+    expect([...sent('accepttandc')[0]!]).toEqual([['mode', 'accepttandc']]);
+    expect(trace).toEqual(['periodicLocationCollectorIn(500)', 'enableMessagePolling', 'updateMessageTotals', 'registerPushNotifications']);
+    expect(screens().activePageId()).toBe('loginhome');
+  });
+
+  it('"Cancel" logs out without a question', async () => {
+    answer('logout', { error: 1, errormsg: '' });
+    shouldSignOut(false);
+    await settle();
+    expect(fake.dialogs.confirms).toEqual([]);
+    expect(sent('logout')).toHaveLength(1);
+    expect(screens().activePageId()).toBe('home');
+  });
+});
+
+describe('log-out', () => {
+  const stopped = ['unRegisterPushNotifications', 'stopLocationUpdates', 'disableMessagePolling', 'resetMessages'];
+
+  beforeEach(async () => {
+    answer('login', loginOk);
+    fill('kim@example.org', 'secret1');
+    doLogin();
+    await settle();
+    trace.length = 0;
+  });
+
+  it('asks first; "No" changes nothing', async () => {
+    shouldSignOut(true);
+    expect(fake.dialogs.confirms[0]).toMatchObject({ title: 'Log Out', message: 'Are you sure you want to log out?', buttons: 'Yes,No' });
+    fake.dialogs.answerConfirm(0);
+    await settle();
+    expect(sent('logout')).toEqual([]);
+    expect(trace).toEqual([]);
+  });
+
+  it('stops the services before telling the server; a failed request still forgets the credentials and shows home', async () => {
+    answer('logout', 'network-failure');
+    fake.dialogs.nextConfirmAnswer = 1;
+    shouldSignOut(true);
+    expect(trace).toEqual(stopped);
+    expect(sent('logout')).toHaveLength(1);
+    await settle();
+    expect(fake.dialogs.alerts).toEqual([]);
+    expect(trace).toEqual([...stopped, 'stopAdvertRotation']);
+    expect(getCookie('emailaddress')).toBe('');
+    expect(fake.credentials.password).toBe('');
+    expect(field('login_email').value).toBe('');
+    expect(field('login_password').value).toBe('');
+    expect(screens().activePageId()).toBe('home');
+    await loadProtectedSettings();
+    expect(getCookie('password')).toBe('');
+  });
+
+  it('an empty reply keeps the credentials and the screen, with the services stopped', async () => {
+    answer('logout', 'empty');
+    shouldSignOut(false);
+    await settle();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Error', message: 'Unable to log out. Please try again later' });
+    expect(trace).toEqual(stopped);
+    expect(getCookie('emailaddress')).toBe('kim@example.org');
+    expect(field('login_email').value).toBe('kim@example.org');
+    expect(screens().activePageId()).toBe('loginhome');
+    expect(fake.activityIndicator.running).toBe(false);
+  });
+
+  it('a second log-out while one is in flight is ignored', async () => {
+    let release!: (reply: object) => void;
+    answer('logout', new Promise<object>((r) => (release = r)));
+    shouldSignOut(false);
+    shouldSignOut(false);
+    release({ error: 1, errormsg: '' });
+    await settle();
+    expect(sent('logout')).toHaveLength(1);
+    expect(trace).toEqual([...stopped, 'stopAdvertRotation']);
+  });
+});

@@ -1,0 +1,201 @@
+/** Log-in, the terms gate, the session start, the password reset and log-out. */
+import { ERROR_UNKNOWNUSER } from '@fabulon/protocol';
+import type { LoginReply, Reply } from '@fabulon/protocol';
+import { APP_VERSION, AppType } from '../config.js';
+import { api, isOk } from '../core/api.js';
+import type { ApiReply } from '../core/api.js';
+import { validateEmail } from '../core/formats.js';
+import { jserror } from '../core/log.js';
+import { clearCookie, setCookie } from '../core/settings.js';
+import { doConfirm, jumpToPage, showAlert, showBusy } from '../core/shell.js';
+import { runPatch } from './patch.js';
+import * as session from './session-hooks.js';
+import { setProfileConsts } from './vocabulary.js';
+
+type LoginAnswer = ApiReply & Partial<Omit<LoginReply, keyof Reply>>;
+
+/**
+ * A second "Log In" (a double tap, or a tap during the automatic log-in) is ignored
+ * while a log-in is in flight, so the session never starts twice. Without a connection
+ * the earlier request may never complete (repeated no-connection failures are not
+ * reported), so there a new tap replaces it and the earlier reply is ignored.
+ */
+let loginInFlight = false;
+let loginAttempt = 0;
+let acceptInFlight = false;
+/** A second log-out while one is in flight is ignored. */
+let logoutInFlight = false;
+
+function field(id: string): HTMLInputElement | null {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function toInt(value: unknown): number {
+  const n = Number.parseInt(String(value), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+function isTrueFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+export function doLogin(): void {
+  if (loginInFlight && api.hasConnection()) {
+    jserror('Login', 'Ignored: a log-in is already in flight');
+    return;
+  }
+  const email = field('login_email')?.value ?? '';
+  const password = field('login_password')?.value ?? '';
+  if (!validateEmail(email)) {
+    showAlert('Email Address', 'The email address you have entered is invalid');
+    return;
+  }
+  if (password.length < 5) {
+    showAlert('Password', 'The password must be at least 5 characters long');
+    return;
+  }
+  jserror('Login', 'Request');
+  showBusy(true, 'Logging in...');
+  loginInFlight = true;
+  const attempt = ++loginAttempt;
+  const fields = { mode: 'login', email, sourcetype: AppType, password, version: APP_VERSION, pndevicetoken: session.getPushToken() };
+  api.send<LoginAnswer>(fields, (reply) => {
+    if (attempt !== loginAttempt) return;
+    loginInFlight = false;
+    loginReplied(reply, email, password);
+  });
+}
+
+function loginReplied(reply: LoginAnswer | null, email: string, password: string): void {
+  showBusy(false, '');
+  if (!reply) {
+    showAlert('Error', 'Unable to login.  Please try again later');
+  } else if (isOk(reply)) {
+    loginBookkeeping(reply, email, password);
+    if (isTrueFlag(reply.showtandc)) jumpToPage('termschanged', 'pop', false);
+    else startSession();
+  } else if (Number(reply.error) === ERROR_UNKNOWNUSER) {
+    setTimeout(loginFailed, 10);
+  } else {
+    showAlert('Login Failed', String(reply.errormsg ?? ''));
+  }
+}
+
+function loginBookkeeping(reply: LoginAnswer, email: string, password: string): void {
+  setProfileConsts(reply.fields);
+  setCookie('emailaddress', email);
+  setCookie('password', password);
+  session.setUnreadCounts({
+    unreadMessages: toInt(reply.messages?.unread),
+    lasthighestId: String(reply.messages?.highid ?? '0'),
+    unreadPrideMessages: toInt(reply.pmessages?.unread),
+    unreadEventsMessages: toInt(reply.pmevents?.unread),
+  });
+  session.setMessageCheckInterval(toInt(reply.messagecheckinterval));
+  session.setForceOnline(toInt(reply.forceonline));
+  // Verification runs on its own; the log-in does not wait for it.
+  void runPatch();
+}
+
+/** The services of a running session, then the home screen. */
+export function startSession(): void {
+  session.periodicLocationCollectorIn(500);
+  session.enableMessagePolling();
+  session.updateMessageTotals();
+  session.registerPushNotifications((payload) => session.newMessageArrived(payload));
+  jumpToPage('loginhome', 'pop', false);
+}
+
+export function loginFailed(): void {
+  doConfirm(
+    'Login Error',
+    'Unknown email address/password combination.  Would you like to request a password reset?',
+    'Yes',
+    'No',
+    loginForgetPassword,
+  );
+}
+
+export function loginForgetPassword(button: string): void {
+  if (button !== 'Yes') return;
+  const email = field('login_email')?.value ?? '';
+  showBusy(true, 'Please Wait...');
+  api.send({ mode: 'forget', email }, (reply) => {
+    showBusy(false, '');
+    if (!reply) showAlert('Forgot Password', 'Unable to send password. Please try again later');
+    else if (isOk(reply)) showAlert('Forgot Password', 'Your password reset email been sent.');
+    else showAlert('Forgot Password', String(reply.errormsg ?? ''));
+  });
+}
+
+/** "Continue" on the changed-terms screen. */
+export function accepttandc(): void {
+  if (acceptInFlight) return;
+  showBusy(true, 'Please Wait...');
+  if (!field('tandc2')?.checked) {
+    showAlert('Terms and Conditions', 'You must accept the terms and conditions before pressing continue');
+    showBusy(false, '');
+    return;
+  }
+  acceptInFlight = true;
+  api.send({ mode: 'accepttandc' }, (reply) => {
+    acceptInFlight = false;
+    showBusy(false, '');
+    if (!reply) showAlert('Terms and Conditions', 'Unable to save settings. Please try again later');
+    else if (isOk(reply)) startSession();
+    else showAlert('Terms and Conditions', String(reply.errormsg ?? ''));
+  });
+}
+
+export function shouldSignOut(doconfirmit: boolean): void {
+  jserror('shouldSignOut', 'Requested');
+  if (doconfirmit) doConfirm('Log Out', 'Are you sure you want to log out?', 'Yes', 'No', doLogoutYes);
+  else doLogoutYes('Yes');
+}
+
+export function doLogoutYes(button: string): void {
+  jserror('Logout', button);
+  if (button === 'Yes') doLogout();
+}
+
+/** Stops the background services before the server is told, so nothing more is polled whatever the reply. */
+export function doLogout(): void {
+  if (logoutInFlight) {
+    jserror('Logout', 'Ignored: a log-out is already in flight');
+    return;
+  }
+  logoutInFlight = true;
+  showBusy(true, 'Please Wait...');
+  session.unRegisterPushNotifications();
+  session.stopLocationUpdates();
+  session.disableMessagePolling();
+  session.resetMessages();
+  api.send({ mode: 'logout' }, (reply) => {
+    logoutInFlight = false;
+    showBusy(false, '');
+    if (!reply) {
+      showAlert('Error', 'Unable to log out. Please try again later');
+      return;
+    }
+    forgetCredentials();
+    session.stopAdvertRotation();
+    jumpToPage('home', 'pop', true);
+  });
+}
+
+function forgetCredentials(): void {
+  clearCookie('password');
+  const password = field('login_password');
+  if (password) password.value = '';
+  clearCookie('emailaddress');
+  const email = field('login_email');
+  if (email) email.value = '';
+}
+
+export function resetLoginForTests(): void {
+  loginInFlight = false;
+  loginAttempt = 0;
+  acceptInFlight = false;
+  logoutInFlight = false;
+}

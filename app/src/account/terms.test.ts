@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api } from '../core/api.js';
+import { installScreens } from '../core/framework.js';
+import type { Screens } from '../core/framework.js';
+import { createFakePlatform } from '../platform/fakes.js';
+import type { FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import { showTAndC } from './terms.js';
+
+// happy-dom's DOM defeats DOMPurify's own checks, so the sanitiser is replaced here by a
+// stand-in with a recognisable output; its real behaviour is covered in the browser.
+const sanitize = vi.hoisted(() =>
+  vi.fn((html: string) => `<h2>Sanitised</h2><p>${html.length}</p><a href="javascript:steal()">x</a><a href="https://fabulon.example/privacy">Privacy</a>`),
+);
+vi.mock('dompurify', () => ({ default: { sanitize } }));
+
+let fake: FakePlatform;
+let reply: () => Promise<Response>;
+const requests: URLSearchParams[] = [];
+const history: string[] = [];
+const nav = {
+  activePageId: () => history[history.length - 1] ?? '',
+  back: vi.fn(() => void history.pop()),
+} as unknown as Screens;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = '<div id="tandcbox"><p>old text</p></div>';
+  fake = createFakePlatform();
+  installPlatform(fake);
+  installScreens(nav);
+  history.splice(0, history.length, 'register', 'terms');
+  requests.length = 0;
+  api.reset();
+  vi.stubGlobal('fetch', async (_url: unknown, init?: RequestInit) => {
+    requests.push(new URLSearchParams(String(init?.body ?? '')));
+    return reply();
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const box = (): HTMLElement => document.getElementById('tandcbox')!;
+const json = (body: unknown) => async () => new Response(JSON.stringify(body));
+
+describe('showTAndC', () => {
+  it('empties the box, loads the terms and shows them only after sanitising', async () => {
+    const terms = '<h2>Rules</h2><p onclick="steal()">Be kind.</p><script>steal()</script>';
+    reply = json({ error: 1, errormsg: '', tandc: terms });
+    showTAndC();
+    expect(box().textContent).toBe('');
+    expect(fake.activityIndicator.starts[0]!.label).toBe('Loading...');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...requests[0]!]).toEqual([['mode', 'tandc']]);
+    expect(fake.activityIndicator.running).toBe(false);
+    expect(sanitize).toHaveBeenCalledWith(terms);
+    expect(box().querySelector('h2')!.textContent).toBe('Sanitised');
+    expect(box().textContent).not.toContain('Be kind.');
+
+    const links = box().querySelectorAll('a');
+    links[links.length - 1]!.click();
+    links[0]!.click();
+    expect(fake.browser.opened).toEqual(['https://fabulon.example/privacy']);
+  });
+
+  it.each([
+    { name: 'a refusal', answer: json({ error: 2, errormsg: 'Not found' }), alert: { title: 'Error Loading', message: 'Not found' } },
+    { name: 'a transport failure', answer: async () => Promise.reject(new TypeError('Failed to fetch')), alert: { title: 'Error Loading', message: 'Failed to fetch' } },
+    {
+      name: 'an empty reply',
+      answer: async () => new Response('null'),
+      alert: { title: 'Terms and Conditions', message: 'Unable to load the terms and conditions. Please try again.' },
+    },
+  ])('$name alerts and goes back 600 ms later', async ({ answer, alert }) => {
+    reply = answer;
+    showTAndC();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.dialogs.lastAlert()).toEqual({ ...alert, button: 'OK' });
+    await vi.advanceTimersByTimeAsync(599);
+    expect(history).toEqual(['register', 'terms']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(history).toEqual(['register']);
+  });
+});

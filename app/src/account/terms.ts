@@ -1,0 +1,50 @@
+/** The terms and conditions screen: the one text that arrives as markup, shown only after sanitising. */
+import DOMPurify from 'dompurify';
+import type { Reply, TandcReply } from '@fabulon/protocol';
+import { api, isOk } from '../core/api.js';
+import type { ApiReply } from '../core/api.js';
+import { jumpBackLater, popOpenWebsiteUrl, showAlert, showBusy } from '../core/shell.js';
+
+type TandcAnswer = ApiReply & Partial<Omit<TandcReply, keyof Reply>>;
+
+function termsBox(): HTMLElement | null {
+  return document.getElementById('tandcbox');
+}
+
+/** On-show action of `terms`: loads the text afresh at every showing. */
+export function showTAndC(): void {
+  const box = termsBox();
+  if (box) box.replaceChildren();
+  showBusy(true, 'Loading...');
+  api.send<TandcAnswer>({ mode: 'tandc' }, (reply) => {
+    showBusy(false, '');
+    if (!reply) {
+      showAlert('Terms and Conditions', 'Unable to load the terms and conditions. Please try again.');
+      jumpBackLater('terms');
+    } else if (isOk(reply)) {
+      showTermsText(String(reply.tandc ?? ''));
+    } else {
+      showAlert('Error Loading', String(reply.errormsg ?? ''));
+      jumpBackLater('terms');
+    }
+  });
+}
+
+function showTermsText(html: string): void {
+  const box = termsBox();
+  if (!box) return;
+  box.innerHTML = DOMPurify.sanitize(html);
+  // Links in the terms open in the in-app browser (web addresses only), never in the app's own window.
+  for (const link of box.querySelectorAll('a')) link.classList.add('external');
+  if (!box.dataset.linksHandled) {
+    box.dataset.linksHandled = '1';
+    box.addEventListener('click', openTermsLink);
+  }
+}
+
+function openTermsLink(e: MouseEvent): void {
+  const link = (e.target as Element | null)?.closest('a');
+  if (!link) return;
+  e.preventDefault();
+  popOpenWebsiteUrl(link.getAttribute('href') ?? '');
+}

@@ -1,0 +1,118 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createF7Dialogs } from './f7-dialogs.js';
+import { createFramework, destroyFramework, screenElement } from './framework.js';
+import type { F7App, Screens } from './framework.js';
+
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+const screenIds = [...indexHtml.matchAll(/class="page[^"]*" data-name="([^"]+)" id="([^"]+)"/g)].map((m) => {
+  expect(m[1]).toBe(m[2]);
+  return m[1]!;
+});
+
+let app: F7App;
+let s: Screens;
+const forward = { animate: false, reversed: false };
+
+beforeEach(() => {
+  document.body.innerHTML = body;
+  ({ app, screens: s } = createFramework({ root: document.getElementById('app')!, animate: false }));
+});
+
+afterEach(() => destroyFramework());
+
+describe('the page of screens', () => {
+  it('holds the 24 screens, the log-in screen alone inside the view', () => {
+    expect(screenIds).toHaveLength(24);
+    expect(new Set(screenIds).size).toBe(24);
+    expect([...document.querySelectorAll('.view-main > .page')].map((p) => p.id)).toEqual(['home']);
+    expect(s.activePageId()).toBe('home');
+  });
+
+  it('reaches every screen and comes back, each field staying in the document', () => {
+    const shown: string[] = [];
+    s.onBeforeIn((id) => shown.push(id));
+    for (const id of screenIds.filter((i) => i !== 'home')) {
+      s.navigate(id, forward);
+      expect(s.activePageId()).toBe(id);
+      expect(screenElement(id)!.classList.contains('page-current')).toBe(true);
+      s.back(false);
+      expect(s.activePageId()).toBe('home');
+    }
+    expect(shown.filter((id) => id !== 'home')).toEqual(screenIds.filter((i) => i !== 'home'));
+    for (const id of ['login_email', 'tandc2', 'tandcbox', 'reg_email2', 'browsingList']) {
+      expect(document.getElementById(id), id).not.toBeNull();
+    }
+  });
+
+  it('keeps a deep history, and returns to a screen already in it rather than stacking it twice', () => {
+    for (const id of ['loginhome', 'showProfile', 'showMessageHistory']) s.navigate(id, forward);
+    expect(document.getElementById('login_email')!.isConnected).toBe(true);
+    s.navigate('showProfile', forward);
+    expect(s.activePageId()).toBe('showProfile');
+    s.back(false);
+    expect(s.activePageId()).toBe('loginhome');
+    s.navigate('home', { animate: false, reversed: true });
+    expect(s.activePageId()).toBe('home');
+    s.back(false);
+    expect(s.activePageId()).toBe('home');
+  });
+
+  it('tells when a screen has become visible', () => {
+    const visible = vi.fn();
+    s.onAfterIn(visible);
+    s.navigate('showMessageHistory', forward);
+    expect(visible).toHaveBeenCalledWith('showMessageHistory');
+  });
+
+  it('refuses an unknown screen', () => {
+    expect(() => s.navigate('nowhere', forward)).toThrow('no screen "nowhere"');
+    expect(s.activePageId()).toBe('home');
+  });
+});
+
+describe('the loading overlay', () => {
+  it('is one overlay: showing again replaces its text, one hide removes it', () => {
+    s.showPreloader('Logging in...');
+    s.showPreloader('Please <b>Wait</b>...');
+    expect(document.querySelectorAll('.dialog-preloader')).toHaveLength(1);
+    expect(document.querySelector('.dialog-preloader .dialog-title')!.textContent).toBe('Please <b>Wait</b>...');
+    s.hidePreloader();
+    expect(document.querySelectorAll('.dialog-preloader.modal-in')).toHaveLength(0);
+  });
+});
+
+describe('Framework7 dialogs', () => {
+  function buttons(): HTMLElement[] {
+    return [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')];
+  }
+
+  it('shows titles, texts and labels as text, never as markup', () => {
+    createF7Dialogs(app).alert('<img src=x onerror=alert(1)>', 'a & b <i>c</i>', 'OK');
+    const dialog = document.querySelector('.dialog.modal-in')!;
+    expect(dialog.querySelector('img')).toBeNull();
+    expect(dialog.querySelector('.dialog-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(dialog.querySelector('.dialog-text')!.textContent).toBe('a & b <i>c</i>');
+    expect(buttons().map((b) => b.textContent)).toEqual(['OK']);
+  });
+
+  it.each([
+    { press: 0, answer: 1 },
+    { press: 1, answer: 2 },
+  ])('a confirmation answers the 1-based position of the button pressed ($answer)', ({ press, answer }) => {
+    const answered = vi.fn();
+    createF7Dialogs(app).confirm('Log Out', 'Are you sure you want to log out?', 'Yes,No', answered);
+    expect(buttons().map((b) => b.textContent)).toEqual(['Yes', 'No']);
+    buttons()[press]!.click();
+    expect(answered.mock.calls).toEqual([[answer]]);
+  });
+
+  it('a confirmation closed by its backdrop answers 0', () => {
+    const answered = vi.fn();
+    createF7Dialogs(app).confirm('Log Out', 'Sure?', 'Yes,No', answered);
+    document.querySelector<HTMLElement>('.dialog-backdrop')!.click();
+    expect(answered.mock.calls).toEqual([[0]]);
+  });
+});

@@ -1,0 +1,234 @@
+/**
+ * The screen framework: creates and owns the Framework7 app and its one view,
+ * and offers the shell a small navigation interface (`Screens`) so the shell's
+ * logic can be tested against a fake of it.
+ */
+import Framework7 from 'framework7/lite';
+import Accordion from 'framework7/components/accordion';
+import Checkbox from 'framework7/components/checkbox';
+import Dialog from 'framework7/components/dialog';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+import ListIndex from 'framework7/components/list-index';
+import Panel from 'framework7/components/panel';
+import Preloader from 'framework7/components/preloader';
+import Radio from 'framework7/components/radio';
+import Range from 'framework7/components/range';
+import SmartSelect from 'framework7/components/smart-select';
+import Tabs from 'framework7/components/tabs';
+import Toggle from 'framework7/components/toggle';
+import type { Dialog as F7Dialog, View } from 'framework7/types';
+
+Framework7.use([
+  Accordion,
+  Checkbox,
+  Dialog,
+  Form,
+  Input,
+  ListIndex,
+  Panel,
+  Preloader,
+  Radio,
+  Range,
+  SmartSelect,
+  Tabs,
+  Toggle,
+]);
+
+export type F7App = InstanceType<typeof Framework7>;
+
+/** Framework7 builds dialogs from markup: every text handed to it passes through here first. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export interface NavigateOptions {
+  animate: boolean;
+  reversed: boolean;
+}
+
+/** What the shell needs of the screen framework. */
+export interface Screens {
+  /** identifier of the screen (or dialog) on top; "" before the view exists */
+  activePageId(): string;
+  navigate(pageid: string, options: NavigateOptions): void;
+  back(animate: boolean): void;
+  /** a screen change starts: the target's identifier */
+  onBeforeIn(handler: (pageid: string) => void): void;
+  /** a screen has become visible */
+  onAfterIn(handler: (pageid: string) => void): void;
+  /** the framework's loading overlay; showing it again only replaces its text */
+  showPreloader(message: string): void;
+  hidePreloader(): void;
+  openPanel(side: 'left' | 'right'): void;
+  closePanels(): void;
+}
+
+let current: Screens | null = null;
+let f7: F7App | null = null;
+
+/** The navigation in use: the Framework7 one from `createFramework`, or a test's fake. */
+export function screens(): Screens {
+  if (!current) throw new Error('screen framework not created');
+  return current;
+}
+
+export function installScreens(s: Screens | null): void {
+  current = s;
+}
+
+/** The Framework7 app, for the few modules that create its controls (ranges, toggles, dialogs). */
+export function f7app(): F7App {
+  if (!f7) throw new Error('screen framework not created');
+  return f7;
+}
+
+/** The element of a screen, also while the framework has it parked outside the view. */
+export function screenElement(pageid: string): HTMLElement | null {
+  return pageElements.get(pageid) ?? null;
+}
+
+const pageElements = new Map<string, HTMLElement>();
+
+export interface FrameworkOptions {
+  /** the element holding `.view-main` and the hidden `#screenHolder` */
+  root: HTMLElement;
+  /** screen changes animate; off in the app (no transitions) and in tests (page events never fire under a fake DOM while animating) */
+  animate?: boolean;
+}
+
+/** Creates the Framework7 app over the page of screens; call once, before the readiness reports. */
+export function createFramework(options: FrameworkOptions): { app: F7App; screens: Screens } {
+  const { root } = options;
+  const viewEl = root.querySelector<HTMLElement>('.view-main');
+  const holder = root.querySelector<HTMLElement>('#screenHolder');
+  if (!viewEl || !holder) throw new Error('page of screens incomplete: .view-main or #screenHolder missing');
+  collectPages(viewEl, holder);
+
+  const app = new Framework7({
+    // The typings ask for a selector; the element itself is accepted too.
+    el: root as unknown as string,
+    theme: 'md',
+    init: true,
+    initOnDeviceReady: false,
+    routes: buildRoutes(viewEl),
+    touch: { touchRipple: false },
+    dialog: { title: '', buttonOk: 'OK', buttonCancel: 'Cancel' },
+    smartSelect: { openIn: 'popover', closeOnSelect: true },
+    view: {
+      animate: options.animate ?? false,
+      browserHistory: false,
+      iosSwipeBack: false,
+      mdSwipeBack: false,
+      url: '/',
+    },
+  });
+  f7 = app;
+  const view = app.views.create(viewEl, { url: '/', animate: options.animate ?? false, browserHistory: false });
+  keepPagesAfterRemoval(view.router, holder);
+  const s = createF7Screens(app, view);
+  current = s;
+  return { app, screens: s };
+}
+
+function collectPages(viewEl: HTMLElement, holder: HTMLElement): void {
+  pageElements.clear();
+  for (const el of [
+    ...viewEl.querySelectorAll<HTMLElement>(':scope > .page'),
+    ...holder.querySelectorAll<HTMLElement>('.page'),
+  ]) {
+    const id = el.dataset.name;
+    if (id) pageElements.set(id, el);
+  }
+}
+
+function routePath(pageid: string, firstId: string): string {
+  return pageid === firstId ? '/' : `/${pageid}/`;
+}
+
+function firstPageId(viewEl: HTMLElement): string {
+  return viewEl.querySelector<HTMLElement>(':scope > .page')?.dataset.name ?? '';
+}
+
+function buildRoutes(viewEl: HTMLElement): { path: string; name: string; el: HTMLElement }[] {
+  const first = firstPageId(viewEl);
+  return [...pageElements].map(([id, el]) => ({ path: routePath(id, first), name: id, el }));
+}
+
+/** The router drops pages it leaves from the document; park them in the holder so their fields stay reachable. */
+function keepPagesAfterRemoval(router: View.View['router'], holder: HTMLElement): void {
+  const r = router as unknown as { removePage(el: unknown): void };
+  const remove = r.removePage.bind(router);
+  r.removePage = (el: unknown) => {
+    const pageEl = (el as ArrayLike<HTMLElement>)[0] ?? (el as HTMLElement);
+    remove(el);
+    if (pageEl instanceof HTMLElement && pageEl.dataset.name && !pageEl.isConnected) {
+      pageEl.classList.remove('page-previous', 'page-current', 'page-next');
+      holder.appendChild(pageEl);
+    }
+  };
+}
+
+function createF7Screens(app: F7App, view: View.View): Screens {
+  const viewEl = view.el as HTMLElement;
+  const first = firstPageId(viewEl);
+  let preloader: F7Dialog.Dialog | null = null;
+
+  const router = view.router as View.View['router'] & { currentPageEl?: HTMLElement };
+  const activePageId = (): string => router.currentPageEl?.dataset.name ?? '';
+  const inHistory = (path: string): boolean => view.router.history.slice(0, -1).includes(path);
+
+  return {
+    activePageId,
+    navigate(pageid, { animate, reversed }) {
+      if (!pageElements.has(pageid)) throw new Error(`no screen "${pageid}"`);
+      if (pageid === activePageId()) return;
+      const path = routePath(pageid, first);
+      // A screen already in the history is returned to, so one element never stands twice in it.
+      if (reversed || inHistory(path)) view.router.back(path, { animate, force: true });
+      else view.router.navigate(path, { animate });
+    },
+    back(animate) {
+      if (view.router.history.length > 1) view.router.back(undefined, { animate });
+    },
+    onBeforeIn(handler) {
+      app.on('pageBeforeIn', (page: { name?: string }) => handler(page.name ?? ''));
+    },
+    onAfterIn(handler) {
+      app.on('pageAfterIn', (page: { name?: string }) => handler(page.name ?? ''));
+    },
+    showPreloader(message) {
+      // Also while it waits behind an open dialog: still the one overlay.
+      if (preloader) {
+        const title = preloader.el.querySelector('.dialog-title');
+        if (title) title.textContent = message;
+        return;
+      }
+      preloader = app.dialog.preloader(escapeHtml(message));
+    },
+    hidePreloader() {
+      preloader?.close();
+      preloader = null;
+    },
+    openPanel(side) {
+      app.panel.open(side);
+    },
+    closePanels() {
+      app.panel.close('left');
+      app.panel.close('right');
+    },
+  };
+}
+
+/** For tests: forget the app so another can be created (Framework7 allows one per window). */
+export function destroyFramework(): void {
+  if (f7) {
+    for (const el of document.querySelectorAll('.dialog')) f7.dialog.close(el as HTMLElement, false);
+    f7.off('pageBeforeIn');
+    f7.off('pageAfterIn');
+    (Framework7 as unknown as { instance?: unknown }).instance = undefined;
+  }
+  f7 = null;
+  current = null;
+  pageElements.clear();
+}

@@ -1,0 +1,291 @@
+/**
+ * The application shell: start-up on the two readiness reports, the screen-change
+ * dispatch, navigation and outside links. The shell imports no subsystem: the
+ * screen tables and the hooks into the subsystems are handed over by main.ts.
+ */
+import { useTransitions, RUN_WITHOUT_DEVICE_LAYER } from '../config.js';
+import { platform } from '../platform/index.js';
+import { api } from './api.js';
+import { showBusy } from './busy.js';
+import { showAlert } from './dialogs.js';
+import { screens } from './framework.js';
+import { jserror } from './log.js';
+import { getCookie } from './settings.js';
+
+export { showBusy, isBusyOverridden } from './busy.js';
+export { showAlert, doConfirm, myconfirmparam } from './dialogs.js';
+
+type Action = () => void;
+
+/** The fixed tables keyed by screen identifier (compared exactly, case-sensitively). */
+export interface ScreenTables {
+  onShow: ReadonlyMap<string, Action>;
+  closing: ReadonlyMap<string, Action>;
+  advertSlots: ReadonlyMap<string, number>;
+}
+
+/** Where the shell calls into the subsystems. */
+export interface ShellHooks {
+  doLogin: Action;
+  shouldSignOut: (doconfirmit: boolean) => void;
+  /** shows the next advert of the slot (0: none) or empties every advert box */
+  swapAdvertOut: (slot: number) => void;
+  /** the chat screen has become visible */
+  messageHistoryNowVisible: Action;
+  applyMarginToPeopleList: Action;
+  initPushNotifications: Action;
+}
+
+const noop = (): void => {};
+const emptyTables = (): ScreenTables => ({ onShow: new Map(), closing: new Map(), advertSlots: new Map() });
+const defaultHooks = (): ShellHooks => ({
+  doLogin: noop,
+  shouldSignOut: noop,
+  swapAdvertOut: noop,
+  messageHistoryNowVisible: noop,
+  applyMarginToPeopleList: noop,
+  initPushNotifications: noop,
+});
+
+let tables: ScreenTables = emptyTables();
+let hooks: ShellHooks = defaultHooks();
+
+/** Bit 1: the page of screens is ready; bit 2: the device layer is ready. Start-up runs at 3. */
+let SystemReadyState = 0;
+let hasStarted = false;
+
+export function installScreenTables(t: ScreenTables): void {
+  tables = t;
+}
+
+export function installShellHooks(h: Partial<ShellHooks>): void {
+  hooks = { ...hooks, ...h };
+}
+
+export function getSystemReadyState(): number {
+  return SystemReadyState;
+}
+
+export function resetShellForTests(): void {
+  tables = emptyTables();
+  hooks = defaultHooks();
+  SystemReadyState = 0;
+  hasStarted = false;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---- Start-up ----
+
+export function reportPageReady(): void {
+  SystemReadyState |= RUN_WITHOUT_DEVICE_LAYER ? 3 : 1;
+  handleReadyState();
+}
+
+export function reportDeviceReady(): void {
+  SystemReadyState |= 2;
+  handleReadyState();
+}
+
+export function handleReadyState(): void {
+  if (hasStarted) return;
+  platform().splash.show();
+  if (SystemReadyState !== 3) return;
+  hasStarted = true;
+  runStartup();
+}
+
+function runStartup(): void {
+  window.addEventListener('error', (e: ErrorEvent) => {
+    jserror('window.onerror', `${e.message} L:${e.lineno} url:${e.filename}`);
+  });
+  jserror('startup', 'Code starting');
+  screens().onBeforeIn(runScreenChangeHook);
+  screens().onAfterIn((pageid) => {
+    if (pageid === 'showMessageHistory') hooks.messageHistoryNowVisible();
+  });
+  platform().lifecycle.onOrientationChange(() => setTimeout(() => hooks.applyMarginToPeopleList(), 10));
+  api.installFunnel((message) => {
+    showBusy(false, '');
+    showAlert('Error', message);
+  });
+  const email = getCookie('emailaddress');
+  const password = getCookie('password');
+  setFieldValue('login_email', email);
+  setFieldValue('login_password', password);
+  if (platform().dialogs) platform().lifecycle.onBackKey(jumpBackSpecial);
+  if (email !== '' && password !== '') {
+    jserror('startup', 'Auto login');
+    setTimeout(() => hooks.doLogin(), 100);
+  }
+  hooks.initPushNotifications();
+  jserror('startup', 'Code starting complete');
+  platform().splash.hide();
+}
+
+function setFieldValue(id: string, value: string): void {
+  const field = document.getElementById(id);
+  if (field instanceof HTMLInputElement) field.value = value;
+}
+
+// ---- Screen changes ----
+
+/** A target given as a location names the screen after its first "#". */
+function screenIdOf(target: string): string {
+  const hash = target.indexOf('#');
+  return hash >= 0 ? target.slice(hash + 1) : target;
+}
+
+function runScreenChangeHook(target: string): void {
+  try {
+    onPageLoading(screenIdOf(target));
+  } catch (e) {
+    jserror('onPageLoading', errorText(e));
+  }
+}
+
+export function onPageLoading(pageid: string): void {
+  if (!pageid) return;
+  const id = pageid.startsWith('#') ? pageid.slice(1) : pageid;
+  jserror('Navigation', id);
+  try {
+    tables.onShow.get(id)?.();
+  } catch (e) {
+    // The screen still changes; only this change's advert step is skipped.
+    jserror('onPageLoading', errorText(e));
+    return;
+  }
+  hooks.swapAdvertOut(tables.advertSlots.get(id) ?? 0);
+}
+
+/** The identifier of the screen (or dialog) on top. */
+export function activeScreenId(): string {
+  return screens().activePageId();
+}
+
+/** `animation` ("pop", "slide", "slideup") is used only with transitions, which this build has off. */
+export function jumpToPage(pageid: string, animation: string, reversed: boolean): void {
+  try {
+    const id = pageid.startsWith('#') ? pageid.slice(1) : pageid;
+    screens().navigate(id, { animate: useTransitions && animation !== 'none', reversed });
+  } catch (e) {
+    jserror('jumpToPage', errorText(e));
+  }
+}
+
+/** Every backward move: runs the closing step of the screen being left, then returns one screen. */
+export function jumpBack(): void {
+  const leaving = screens().activePageId();
+  try {
+    tables.closing.get(leaving)?.();
+  } catch (e) {
+    jserror('jumpBack', errorText(e));
+  }
+  try {
+    screens().back(useTransitions);
+  } catch (e) {
+    jserror('jumpBack', errorText(e));
+  }
+}
+
+/**
+ * The automatic return after a failed load: goes back `ms` later, but only while
+ * `pageid` is still on top, so a member who already left is not taken back twice.
+ */
+export function jumpBackLater(pageid: string, ms = 600): void {
+  setTimeout(() => {
+    if (screens().activePageId() === pageid) jumpBack();
+  }, ms);
+}
+
+/** The device back key. */
+export function jumpBackSpecial(): void {
+  const id = screens().activePageId().toUpperCase();
+  if (id === 'LOGINHOME') {
+    hooks.shouldSignOut(true);
+  } else if (id === 'HOME') {
+    try {
+      platform().lifecycle.exitApp().catch(noop);
+    } catch {
+      // leaving the app is best effort: the log-in screen stays
+    }
+  } else {
+    jumpBack();
+  }
+}
+
+// ---- Outside links ----
+
+/** An absolute http(s) address, or null. */
+function webUrl(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens `url` in the in-app browser; only http(s) addresses open. */
+export function popOpenWebsiteUrl(url: string): boolean {
+  const href = webUrl(url);
+  if (href === null) {
+    jserror('popOpenWebsiteUrl', `Refused a link that is not a web address: ${url}`);
+    return true;
+  }
+  platform().browser.open(href);
+  return true;
+}
+
+/** Opens the target of the link element `link`; false when handled, true when no such element exists. */
+export function popOpenWebsite(link: string): boolean {
+  const el = document.getElementById(link);
+  if (!el) return true;
+  popOpenWebsiteUrl(el.getAttribute('href') ?? el.dataset.href ?? '');
+  return false;
+}
+
+function isFormControl(el: Element): boolean {
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
+}
+
+// ---- Taps and form submissions named in the screens' markup ----
+
+export type ScreenAction = (arg: string, el: HTMLElement) => void;
+
+/**
+ * `data-action="name" data-arg="…"` on a control runs that action on a tap;
+ * `data-submit="name"` on a form runs it on submission. No form ever navigates.
+ */
+export function installActionHandlers(root: HTMLElement, actions: ReadonlyMap<string, ScreenAction>): void {
+  const run = (name: string, el: HTMLElement): void => {
+    const action = actions.get(name);
+    if (!action) {
+      jserror('action', `No action "${name}"`);
+      return;
+    }
+    try {
+      action(el.dataset.arg ?? '', el);
+    } catch (e) {
+      jserror(name, errorText(e));
+    }
+  };
+  root.addEventListener('click', (e) => {
+    const el = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
+    if (!el || !root.contains(el) || isFormControl(el)) return;
+    e.preventDefault();
+    run(el.dataset.action ?? '', el);
+  });
+  // Radio buttons, check boxes and switches act on their change, so their own tap behaviour stays.
+  root.addEventListener('change', (e) => {
+    const el = e.target as HTMLElement;
+    if (isFormControl(el) && el.dataset.action) run(el.dataset.action, el);
+  });
+  root.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const form = e.target as HTMLElement;
+    if (form.dataset.submit) run(form.dataset.submit, form);
+  });
+}

@@ -1,0 +1,56 @@
+/**
+ * Entry of the app: creates the screen framework, installs the web platform,
+ * hands the screens' tables and hooks to the shell, then reports the two
+ * readiness events (page of screens, device layer) in whichever order they come.
+ */
+import 'framework7/css';
+import 'framework7/components/accordion/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/form/css';
+import 'framework7/components/input/css';
+import 'framework7/components/list-index/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/range/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/toggle/css';
+import './styles/app.css';
+import { PRODUCT_SITE } from './config.js';
+import { createF7Dialogs } from './core/f7-dialogs.js';
+import { createFramework } from './core/framework.js';
+import { jserror } from './core/log.js';
+import { loadProtectedSettings } from './core/settings.js';
+import { installActionHandlers, installScreenTables, installShellHooks, reportDeviceReady, reportPageReady } from './core/shell.js';
+import { installPlatform, platform } from './platform/index.js';
+import { createWebPlatform } from './platform/web.js';
+import { installAlphalistTaps, screenActions, screenTables, shellHooks } from './screens/dispatch.js';
+
+function start(): void {
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the page has no #app element');
+  const { app } = createFramework({ root, animate: false });
+  installPlatform(createWebPlatform({ dialogs: createF7Dialogs(app) }));
+  installScreenTables(screenTables);
+  installShellHooks(shellHooks);
+  installActionHandlers(root, screenActions);
+  installAlphalistTaps();
+  document.getElementById('productSiteLink')?.setAttribute('href', PRODUCT_SITE);
+  reportPageReady();
+  void reportDeviceReadyWhenLoaded();
+}
+
+async function reportDeviceReadyWhenLoaded(): Promise<void> {
+  try {
+    await loadProtectedSettings();
+    await platform().lifecycle.ready();
+  } catch (e) {
+    jserror('startup', `Device layer: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  reportDeviceReady();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

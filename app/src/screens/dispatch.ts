@@ -1,0 +1,202 @@
+/**
+ * The screens' tables: what runs when each screen is shown, what runs when it is
+ * left backwards, which advert slot it shows, and the actions its controls name
+ * (`data-action` / `data-submit` in index.html). main.ts hands them to the shell.
+ */
+import { doLogin, shouldSignOut, accepttandc } from '../account/login.js';
+import { prepareRegForm } from '../account/registration.js';
+import { showTAndC } from '../account/terms.js';
+import { getProfileConsts } from '../account/vocabulary.js';
+import { setAlphalistTapHandlers } from '../core/alphalist.js';
+import { screens } from '../core/framework.js';
+import { jserror } from '../core/log.js';
+import { jumpBack, jumpToPage, popOpenWebsite, popOpenWebsiteUrl } from '../core/shell.js';
+import type { ScreenAction, ScreenTables, ShellHooks } from '../core/shell.js';
+
+/** A step whose owner is not built yet: it only says so in the log. */
+function placeholder(name: string): (...args: unknown[]) => void {
+  return (...args) => jserror(name, `not available yet${args.length ? ` (${args.map(String).join(', ')})` : ''}`);
+}
+
+// Steps of the subsystems still to come, by their own names.
+const updateOfflineOnlineStatus = placeholder('updateOfflineOnlineStatus');
+const runLocallyBrowser = placeholder('runLocallyBrowser');
+const showLocalBrowserFilter = placeholder('showLocalBrowserFilter');
+const runEditProfileShow = placeholder('runEditProfileShow');
+const runLoadProfile = placeholder('runLoadProfile');
+const hotnotShowing = placeholder('hotnotShowing');
+const prepareSceneGuide = placeholder('prepareSceneGuide');
+const preparePrideMenu = placeholder('preparePrideMenu');
+const beginPrideSearchDistance = placeholder('beginPrideSearchDistance');
+const beginLoadingPride = placeholder('beginLoadingPride');
+const prepareReportForm = placeholder('prepareReportForm');
+const closeProfileView = placeholder('closeProfileView');
+const closingMessageChatWindow = placeholder('closingMessageChatWindow');
+const closePrideInfoScreen = placeholder('closePrideInfoScreen');
+const swapAdvertOut = (slot: number): void => void slot;
+const messageHistoryNowVisible = placeholder('messageHistoryNowVisible');
+const applyMarginToPeopleList = (): void => {};
+const initPushNotifications = placeholder('initPushNotifications');
+const runLoadMessages = placeholder('runLoadMessages');
+const toggleOfflineOnline = placeholder('toggleOfflineOnline');
+const setLocalSortMode = placeholder('setLocalSortMode');
+const setLocalViewMode = placeholder('setLocalViewMode');
+const setFilterMode = placeholder('setFilterMode');
+const setSceneGuideMode = placeholder('setSceneGuideMode');
+const jumpViewProfile = placeholder('jumpViewProfile');
+const openChatWith = placeholder('setCurrentMessageUser');
+
+export const onShowActions: ReadonlyMap<string, () => void> = new Map([
+  [
+    'loginhome',
+    () => {
+      updateOfflineOnlineStatus();
+      runLocallyBrowser();
+    },
+  ],
+  ['terms', showTAndC],
+  ['peoplefilter', showLocalBrowserFilter],
+  ['register', prepareRegForm],
+  ['editprofile', runEditProfileShow],
+  ['showProfile', runLoadProfile],
+  ['hotnotfriendblock', hotnotShowing],
+  ['sceneguide', prepareSceneGuide],
+  ['pridemenuhome', preparePrideMenu],
+  ['pridesearch2', beginPrideSearchDistance],
+  ['prideorganisationhome', beginLoadingPride],
+  ['reportprofile', prepareReportForm],
+]);
+
+export const closingSteps: ReadonlyMap<string, () => void> = new Map([
+  ['showProfile', closeProfileView],
+  ['showMessageHistory', closingMessageChatWindow],
+  ['prideorganisationhome', closePrideInfoScreen],
+]);
+
+export const advertSlots: ReadonlyMap<string, number> = new Map([
+  ['showMessageHistory', 2],
+  ['loginhome', 4],
+  ['sceneguide', 6],
+  ['pridemenuhome', 7],
+]);
+
+export const screenTables: ScreenTables = { onShow: onShowActions, closing: closingSteps, advertSlots };
+
+export const shellHooks: ShellHooks = {
+  doLogin,
+  shouldSignOut,
+  swapAdvertOut,
+  messageHistoryNowVisible,
+  applyMarginToPeopleList,
+  initPushNotifications,
+};
+
+function scrollToTop(pageid: string): void {
+  document.querySelector(`#${pageid} .page-content`)?.scrollTo({ top: 0 });
+}
+
+/** Moves from the menu panel: the panel closes behind the member. */
+function fromMenu(step: () => void): void {
+  screens().closePanels();
+  step();
+}
+
+const named = (fn: (arg: string) => void): ScreenAction => fn;
+
+export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, ScreenAction>([
+  ['jumpBack', () => jumpBack()],
+  ['openScreen', named((pageid) => jumpToPage(pageid, 'slide', false))],
+  ['openDialog', named((pageid) => jumpToPage(pageid, 'pop', false))],
+  ['doLogin', () => doLogin()],
+  [
+    'openRegister',
+    () => {
+      prepareRegForm();
+      jumpToPage('register', 'slide', false);
+    },
+  ],
+  ['popOpenWebsite', named((link) => void popOpenWebsite(link))],
+  ['accepttandc', () => accepttandc()],
+  ['shouldSignOut', named((arg) => fromMenu(() => shouldSignOut(arg !== 'false')))],
+  [
+    'openMenuPanel',
+    () => {
+      screens().openPanel('left');
+      scrollToTop('loginhome');
+    },
+  ],
+  [
+    'openMessagesPanel',
+    () => {
+      screens().openPanel('right');
+      scrollToTop('loginhome');
+      runLoadMessages();
+    },
+  ],
+  ['openFromMenu', named((pageid) => fromMenu(() => jumpToPage(pageid, 'slide', false)))],
+  [
+    'openSceneGuide',
+    () =>
+      fromMenu(() => {
+        setSceneGuideMode(0);
+        jumpToPage('sceneguide', 'slide', false);
+      }),
+  ],
+  ['openGetListed', () => fromMenu(() => popOpenWebsiteUrl(getProfileConsts()?.getlisted ?? ''))],
+  ['openGetListed2', () => popOpenWebsiteUrl(getProfileConsts()?.getlisted2 ?? '')],
+  ['toggleOfflineOnline', () => toggleOfflineOnline()],
+  ['setLocalSortMode', named((mode) => setLocalSortMode(Number(mode)))],
+  ['setLocalViewMode', named((mode) => setLocalViewMode(Number(mode)))],
+  [
+    'openFilter',
+    () => {
+      setFilterMode();
+      jumpToPage('peoplefilter', 'slide', false);
+    },
+  ],
+  ...laterActions(),
+]);
+
+/** Controls of screens whose owners are still to come: each names its step. */
+function laterActions(): [string, ScreenAction][] {
+  const names = [
+    'performRegistrationPre',
+    'performRegistration',
+    'saveProfile',
+    'takePhoto',
+    'choosePhoto',
+    'deletePhoto',
+    'setFriendListMode',
+    'saveFilter',
+    'gotoMessagesForUser',
+    'setVisibleProfilePanel',
+    'showProfilePicture',
+    'sendProfileReport',
+    'takeSharePhoto',
+    'chooseSharePhoto',
+    'shareLocation',
+    'postTheMessage',
+    'gotoMapHome',
+    'mapCategoryChange',
+    'sendVenueMessage',
+    'beginPrideSearch',
+    'setPridePanel',
+  ];
+  const actions: [string, ScreenAction][] = names.map((name) => [name, named(placeholder(name))]);
+  actions.push([
+    'cancelProfile',
+    () => {
+      placeholder('saveProfile')(false);
+      jumpBack();
+    },
+  ]);
+  return actions;
+}
+
+/** Rows of the alphabetical lists open a profile or a chat. */
+export function installAlphalistTaps(): void {
+  setAlphalistTapHandlers({
+    openProfile: (id: number, version: number) => jumpViewProfile(id, version),
+    openChat: (id: number, version: number) => openChatWith(id, version),
+  });
+}
