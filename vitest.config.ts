@@ -1,5 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
+const serverTests = {
+  root: './server',
+  include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+  environment: 'node' as const,
+  testTimeout: 20000,
+  hookTimeout: 60000,
+};
+
+// The server suites always run on the embedded SQLite database, and again on PostgreSQL when DATABASE_URL names one.
+const postgresUrl = process.env.DATABASE_URL ?? '';
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,16 +30,8 @@ export default defineConfig({
           environment: 'happy-dom',
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: './server',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-          hookTimeout: 60000,
-        },
-      },
+      { test: { name: 'server', ...serverTests, env: { DATABASE_URL: '' } } },
+      ...(postgresUrl ? [{ test: { name: 'server-pg', ...serverTests, env: { DATABASE_URL: postgresUrl } } }] : []),
     ],
   },
 });

@@ -1,0 +1,159 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { ERROR_BAD_REQUEST, ERROR_SERVER, type Reply } from '@fabulon/protocol';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import qs from 'qs';
+import { dispatch } from './api.js';
+import { createMailer } from './domain/mail.js';
+import { PHOTOS_ROUTE, photosFolder } from './domain/photos.js';
+import type { ServerDeps } from './operation.js';
+import { isAllowedOrigin } from './origin.js';
+import { Refusal } from './refusal.js';
+import { registerAccountPages } from './web/account-pages.js';
+
+export const SERVER_FAULT = 'Something went wrong on the server. Please try again later.';
+const NOT_A_FORM = 'The request must be sent as a form (application/x-www-form-urlencoded).';
+const TOO_LARGE = 'The request is too large.';
+const UNREADABLE = 'The request could not be read.';
+const FOREIGN_ORIGIN = 'Requests from this web site are not accepted.';
+
+const QS_OPTIONS: qs.IParseOptions = {
+  arrayLimit: 100,
+  depth: 5,
+  parameterLimit: 5000,
+  allowPrototypes: false,
+  plainObjects: true,
+  strictDepth: true,
+  throwOnLimitExceeded: true,
+  charset: 'utf-8',
+};
+
+/** Marks a body that came in any other form than a form. */
+const NOT_FORM_BODY = Object.freeze({ notAForm: true });
+
+export interface AppOptions extends Omit<ServerDeps, 'mailer'> {
+  mailer?: ServerDeps['mailer'];
+  /** Fastify's logger setting; off unless given */
+  logger?: boolean | object;
+}
+
+/** Request lines are logged without their query, which may carry a reset or activation token. */
+const logSerializers = {
+  req(request: FastifyRequest) {
+    return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+  },
+};
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function sendApiReply(reply: FastifyReply, body: Reply): FastifyReply {
+  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
+}
+
+function refusalBody(error: unknown, request: FastifyRequest): Reply {
+  if (error instanceof Refusal) return { error: error.code, errormsg: error.message };
+  const status = (error as FastifyError).statusCode;
+  if (status === 413) return { error: ERROR_BAD_REQUEST, errormsg: TOO_LARGE };
+  if (status !== undefined && status >= 400 && status < 500) return { error: ERROR_BAD_REQUEST, errormsg: UNREADABLE };
+  request.log.error({ err: error }, 'operation failed');
+  return { error: ERROR_SERVER, errormsg: SERVER_FAULT };
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, qs.parse(body as string, QS_OPTIONS));
+    } catch {
+      done(new Refusal(ERROR_BAD_REQUEST, 'The request has too many fields, or fields nested too deeply.'), undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, NOT_FORM_BODY));
+}
+
+function formBody(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (body === NOT_FORM_BODY || typeof body !== 'object' || Array.isArray(body)) {
+    throw new Refusal(ERROR_BAD_REQUEST, NOT_A_FORM);
+  }
+  return body as Record<string, unknown>;
+}
+
+function installApi(app: FastifyInstance, deps: ServerDeps): void {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      if (!isAllowedOrigin(request, deps.config)) throw new Refusal(ERROR_BAD_REQUEST, FOREIGN_ORIGIN);
+      if (request.method !== 'POST') throw new Refusal(ERROR_BAD_REQUEST, 'Operations are sent as a POST request.');
+      return sendApiReply(reply, await dispatch(formBody(request.body), { ...deps, request, reply }));
+    } catch (error) {
+      return sendApiReply(reply, refusalBody(error, request));
+    }
+  };
+  for (const url of ['/api/', '/api']) app.route({ method: ['GET', 'POST'], url, handler });
+}
+
+function installErrorHandlers(app: FastifyInstance): void {
+  // Failures before the handler runs (body too large, unreadable body) still answer the API's way.
+  app.setErrorHandler((error, request, reply) => {
+    if (isApiPath(request.url)) return sendApiReply(reply, refusalBody(error, request));
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? SERVER_FAULT : UNREADABLE);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) {
+      return sendApiReply(reply, { error: ERROR_BAD_REQUEST, errormsg: 'Operations are sent to /api/.' });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+  });
+}
+
+function installStatic(app: FastifyInstance, deps: ServerDeps): void {
+  const photos = photosFolder(deps.config);
+  mkdirSync(photos, { recursive: true });
+  // Photo names are random and never reused, so browsers may keep them.
+  app.register(fastifyStatic, {
+    root: photos,
+    prefix: PHOTOS_ROUTE,
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+    immutable: true,
+  });
+  if (existsSync(join(deps.config.clientDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
+    return;
+  }
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .send('The Fabulon server is running, but the app has not been built yet. Run "npm run build" to build it.\n'),
+  );
+}
+
+/** Builds the server: form parsing, cookies, static files, the API and the account pages. */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const deps: ServerDeps = {
+    config: options.config,
+    db: options.db,
+    mailer: options.mailer ?? createMailer(options.config),
+  };
+  const logger = options.logger
+    ? { ...(typeof options.logger === 'object' ? options.logger : {}), serializers: logSerializers }
+    : false;
+  const app = Fastify({ bodyLimit: deps.config.bodyLimit, logger, trustProxy: false });
+  installBodyParsers(app);
+  app.register(fastifyCookie);
+  installErrorHandlers(app);
+  installApi(app, deps);
+  registerAccountPages(app, deps);
+  installStatic(app, deps);
+  return app;
+}

@@ -1,0 +1,104 @@
+import { isAbsolute, resolve } from 'node:path';
+
+/** Settings of the server, read once from the environment at start-up. */
+export interface Config {
+  /** port to listen on (`PORT`) */
+  port: number;
+  /** address to listen on (`HOST`) */
+  host: string;
+  /** folder of the SQLite file, stored photos and the mail outbox (`FABULON_DATA_DIR`), absolute */
+  dataDir: string;
+  /** what an empty database is filled with (`FABULON_SEED`) */
+  seed: 'demo' | 'none';
+  /** largest request body accepted, in bytes (`FABULON_BODY_LIMIT`) */
+  bodyLimit: number;
+  /** origins allowed besides the app's own, e.g. capacitor://localhost (`FABULON_ALLOWED_ORIGINS`) */
+  allowedOrigins: string[];
+  /** log2 of the scrypt cost N for new password hashes (`FABULON_SCRYPT_COST`) */
+  scryptCost: number;
+  /** base address of links sent by mail, without a trailing slash (`FABULON_PUBLIC_URL`) */
+  publicUrl: string;
+  /** edge of the grid cells positions are snapped to, in metres (`FABULON_GRID_CELL_M`) */
+  gridCellMetres: number;
+  /** largest photo accepted, in bytes of the decoded image (`FABULON_PHOTO_MAX_BYTES`) */
+  photoMaxBytes: number;
+  /** largest photo accepted, in pixels (width × height) (`FABULON_PHOTO_MAX_PIXELS`) */
+  photoMaxPixels: number;
+  /** the client build served at / */
+  clientDir: string;
+  secrets: Secrets;
+}
+
+/** Settings that must never be logged or shown. */
+export interface Secrets {
+  /** PostgreSQL connection URL; empty for the embedded SQLite database (`DATABASE_URL`) */
+  databaseUrl: string;
+  /** SMTP URL for real mail; empty for the file outbox (`FABULON_SMTP_URL`) */
+  smtpUrl: string;
+  /** password of the seeded demo members (`FABULON_DEMO_PASSWORD`) */
+  demoPassword: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const MIB = 1024 * 1024;
+
+/** The folder relative settings start from: the directory npm was started in (the repository root under `npm start`), else the process's own. */
+export function baseDirectory(env: Env = process.env): string {
+  return env.INIT_CWD || process.cwd();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, ''))
+    .filter((item) => item !== '');
+}
+
+function seedChoice(raw: string | undefined): Config['seed'] {
+  const value = (raw ?? '').trim() || 'demo';
+  if (value !== 'demo' && value !== 'none') throw new Error(`FABULON_SEED must be "demo" or "none", not "${value}"`);
+  return value;
+}
+
+function readSecrets(env: Env): Secrets {
+  return {
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    smtpUrl: env.FABULON_SMTP_URL?.trim() ?? '',
+    demoPassword: env.FABULON_DEMO_PASSWORD || 'fabulon-demo',
+  };
+}
+
+/** Reads and checks every setting; a malformed one stops the start with a message naming it. */
+export function readConfig(env: Env = process.env): Config {
+  const base = baseDirectory(env);
+  const rawDataDir = env.FABULON_DATA_DIR?.trim() || './data';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const repoRoot = resolve(import.meta.dirname, '../..');
+  return {
+    port,
+    host,
+    dataDir: isAbsolute(rawDataDir) ? rawDataDir : resolve(base, rawDataDir),
+    seed: seedChoice(env.FABULON_SEED),
+    bodyLimit: integer(env, 'FABULON_BODY_LIMIT', 25 * MIB, 1024, 1024 * MIB),
+    allowedOrigins: list(env.FABULON_ALLOWED_ORIGINS),
+    scryptCost: integer(env, 'FABULON_SCRYPT_COST', 17, 1, 20),
+    publicUrl: (env.FABULON_PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, ''),
+    gridCellMetres: integer(env, 'FABULON_GRID_CELL_M', 500, 10, 100000),
+    photoMaxBytes: integer(env, 'FABULON_PHOTO_MAX_BYTES', 10 * MIB, 1024, 1024 * MIB),
+    photoMaxPixels: integer(env, 'FABULON_PHOTO_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
+    clientDir: resolve(repoRoot, 'app/dist'),
+    secrets: readSecrets(env),
+  };
+}

@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.js';
+import * as initial from './migrations/0001-initial.js';
+import * as referenceData from './migrations/0002-reference-data.js';
+import type { Database } from './schema.js';
+
+const MIGRATIONS: Record<string, Migration> = {
+  '0001-initial': initial,
+  '0002-reference-data': referenceData,
+};
+
+const staticMigrations: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+};
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/** True when the URL names a PostgreSQL server. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Ids, instants and counts are int8 in PostgreSQL; they stay far below 2^53, so read them as numbers. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function openPostgres(url: string): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** `file` is a path or ":memory:". */
+export function openSqlite(file: string): Kysely<Database> {
+  const database = new SQLite(file);
+  // WAL lets readers run beside the writer; synchronous stays FULL so an acknowledged commit survives a crash.
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/** Opens PostgreSQL when `DATABASE_URL` names it, else the SQLite file in the data folder. */
+export function openDatabase(config: Pick<Config, 'dataDir' | 'secrets'>): Kysely<Database> {
+  const url = config.secrets.databaseUrl;
+  if (url && isPostgresUrl(url)) return openPostgres(url);
+  if (url) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  mkdirSync(config.dataDir, { recursive: true });
+  return openSqlite(join(config.dataDir, 'fabulon.sqlite'));
+}
+
+/** Brings the schema up to the newest migration; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: staticMigrations });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error) {
+    const where = failed ? ` in migration ${failed.migrationName}` : '';
+    throw new Error(`Database migration failed${where}: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,67 @@
+import type { Kysely } from 'kysely';
+import { buildApp } from './app.js';
+import { readConfig, type Config } from './config.js';
+import { migrateToLatest, openDatabase } from './db/connection.js';
+import type { Database } from './db/schema.js';
+import { findMemberByEmail } from './domain/members.js';
+import { purgeExpired } from './domain/sessions.js';
+
+export const DEMO_EMAIL = 'demo@fabulon.example';
+
+type SeedModule = { seedDemo(db: Kysely<Database>, config: Config): Promise<void> };
+
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+async function loadSeed(): Promise<SeedModule | null> {
+  try {
+    // A variable specifier keeps the type checker from requiring the module while it is being written.
+    const specifier = './seed/index.js';
+    return (await import(specifier)) as SeedModule;
+  } catch (error) {
+    const { code, message } = error as { code?: string; message?: string };
+    if (code === 'ERR_MODULE_NOT_FOUND' && message?.includes('seed/index')) return null;
+    throw error;
+  }
+}
+
+async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise<void> {
+  if (config.seed !== 'demo' || !(await isEmpty(db))) return;
+  const seed = await loadSeed();
+  if (!seed) {
+    console.warn('The demo community is not available in this build; starting with an empty database.');
+    return;
+  }
+  console.log('Filling the empty database with the demo community...');
+  await seed.seedDemo(db, config);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const db = openDatabase(config);
+  await migrateToLatest(db);
+  await seedIfEmpty(db, config);
+  await purgeExpired(db);
+
+  const app = buildApp({ config, db, logger: { level: process.env.FABULON_LOG_LEVEL || 'info' } });
+  const stop = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  await app.listen({ port: config.port, host: config.host });
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(`Fabulon is running at http://${shownHost}:${config.port}/`);
+  if (await findMemberByEmail(db, DEMO_EMAIL)) {
+    console.log(`Demo log-in: ${DEMO_EMAIL} / ${config.secrets.demoPassword}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,50 @@
+import { ERROR_UNKNOWNUSER } from '@fabulon/protocol';
+import { EMAIL_MAX_LENGTH, findMemberByEmail } from '../../domain/members.js';
+import { unreadCounts } from '../../domain/counts.js';
+import { verifyAgainstNothing, verifyPassword } from '../../domain/passwords.js';
+import { startSession } from '../../domain/sessions.js';
+import { newestTerms } from '../../domain/terms.js';
+import { publicOperation } from '../../operation.js';
+import { Refusal } from '../../refusal.js';
+import { integer, text } from '../../validate.js';
+import { sessionStartReply } from './session-reply.js';
+
+const UNKNOWN_USER = 'Unknown email address/password combination.';
+
+export const login = publicOperation(
+  {
+    email: text(EMAIL_MAX_LENGTH),
+    sourcetype: integer(0, 1000, { fallback: 0 }),
+    password: text(256),
+    version: integer(0, 1_000_000, { fallback: 0 }),
+    pndevicetoken: text(4096, { fallback: '' }),
+  },
+  async (fields, { db, config, request, reply }) => {
+    const found = await findMemberByEmail(db, fields.email);
+    const matches = found
+      ? await verifyPassword(fields.password, found.password_hash)
+      : await verifyAgainstNothing(fields.password, config.scryptCost);
+    if (!found || !matches) throw new Refusal(ERROR_UNKNOWNUSER, UNKNOWN_USER);
+
+    const now = Date.now();
+    await db
+      .updateTable('members')
+      .set({
+        sourcetype: fields.sourcetype,
+        version: fields.version,
+        last_active_at: now,
+        // An empty token means the app has none yet; keep the one it reported before.
+        ...(fields.pndevicetoken ? { pndevicetoken: fields.pndevicetoken } : {}),
+      })
+      .where('id', '=', found.id)
+      .execute();
+    await startSession(db, request, reply, found.id);
+
+    const [start, counts, terms] = await Promise.all([
+      sessionStartReply(db, found),
+      unreadCounts(db, found.id),
+      newestTerms(db),
+    ]);
+    return { ...start, ...counts, showtandc: found.terms_version < terms.version };
+  },
+);

@@ -1,0 +1,106 @@
+import { isUniqueViolation } from '../../db/errors.js';
+import type { Member } from '../../db/schema.js';
+import { sendActivationMail } from '../../domain/activation.js';
+import { birthDateText } from '../../domain/birth-dates.js';
+import {
+  EMAIL_MAX_LENGTH,
+  FORCE_ONLINE,
+  VISIBLE_LOCATION,
+  VISIBLE_PROFILE,
+  emailKey,
+  findMemberByEmail,
+  isEmailAddress,
+} from '../../domain/members.js';
+import { passwordProblem } from '../../domain/password-reset.js';
+import { hashPassword } from '../../domain/passwords.js';
+import { startSession } from '../../domain/sessions.js';
+import { newestTerms } from '../../domain/terms.js';
+import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder, usernameKey } from '../../domain/usernames.js';
+import { publicOperation, type OperationContext } from '../../operation.js';
+import { refuse } from '../../refusal.js';
+import { type Fields, flag, integer, list, text } from '../../validate.js';
+import { sessionStartReply } from './session-reply.js';
+
+const NAME_MIN = 2;
+const NAME_MAX = 80;
+const EMAIL_TAKEN = 'This email address is already registered. Please log in, or ask for a password reset.';
+
+const shape = {
+  version: integer(0, 1_000_000, { fallback: 0 }),
+  sourcetype: integer(0, 1000, { fallback: 0 }),
+  gender: integer(0, 1),
+  email: text(EMAIL_MAX_LENGTH),
+  password: text(256),
+  name: text(NAME_MAX * 2),
+  siteurl: text(64, { fallback: '' }),
+  showloc: flag({ fallback: true }),
+  showpro: flag({ fallback: true }),
+  dob: list(integer(0, 9999), 3, { min: 3 }),
+  pndevicetoken: text(4096, { fallback: '' }),
+};
+
+type RegisterFields = Fields<typeof shape>;
+
+async function checkRegistration(fields: RegisterFields, context: OperationContext): Promise<string> {
+  const name = fields.name.trim();
+  if ([...name].length < NAME_MIN) refuse('You need to enter a nick name');
+  if ([...name].length > NAME_MAX) refuse(`Your nick name can be at most ${NAME_MAX} characters long`);
+  if (!isEmailAddress(fields.email)) refuse('The email address you have entered is invalid.');
+  const problem = passwordProblem(fields.password);
+  if (problem) refuse(problem);
+  const dob = birthDateText(fields.dob) ?? refuse('Please enter your real date of birth.');
+  if (fields.siteurl.trim()) {
+    if (!isValidUsername(fields.siteurl)) refuse(USERNAME_RULE_TEXT);
+    if ((await usernameHolder(context.db, fields.siteurl)) !== undefined) refuse('This user name is already taken.');
+  }
+  if (await findMemberByEmail(context.db, fields.email)) refuse(EMAIL_TAKEN);
+  return dob;
+}
+
+async function createMember(fields: RegisterFields, dob: string, context: OperationContext): Promise<Member> {
+  const { db, config } = context;
+  const now = Date.now();
+  const terms = await newestTerms(db);
+  try {
+    return await db
+      .insertInto('members')
+      .values({
+        email: fields.email.trim(),
+        email_key: emailKey(fields.email),
+        password_hash: await hashPassword(fields.password, config.scryptCost),
+        created_at: now,
+        name: fields.name.trim(),
+        gender: fields.gender,
+        dob,
+        siteurl: fields.siteurl.trim(),
+        siteurl_key: usernameKey(fields.siteurl),
+        visibility: (fields.showloc ? VISIBLE_LOCATION : 0) | (fields.showpro ? VISIBLE_PROFILE : 0),
+        forceonline: FORCE_ONLINE,
+        last_active_at: now,
+        version: fields.version,
+        sourcetype: fields.sourcetype,
+        pndevicetoken: fields.pndevicetoken,
+        // The app lets no one register without ticking the terms shown at that moment.
+        terms_version: terms.version,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two registrations at once: the second loses the race at a unique key.
+    if (!isUniqueViolation(error)) throw error;
+    return refuse((await findMemberByEmail(db, fields.email)) ? EMAIL_TAKEN : 'This user name is already taken.');
+  }
+}
+
+export const register = publicOperation(shape, async (fields, context) => {
+  const dob = await checkRegistration(fields, context);
+  const member = await createMember(fields, dob, context);
+  try {
+    await sendActivationMail(context, member);
+  } catch (error) {
+    // The account stands; the member can have the mail sent again from the app.
+    context.request.log.error({ err: error }, 'activation mail failed');
+  }
+  await startSession(context.db, context.request, context.reply, member.id);
+  return sessionStartReply(context.db, member);
+});

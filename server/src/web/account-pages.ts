@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ACTIVATION_PATH, activateAccount } from '../domain/activation.js';
+import { RESET_PATH, isResetTokenLive, passwordProblem, resetPassword } from '../domain/password-reset.js';
+import type { ServerDeps } from '../operation.js';
+import { isAllowedOrigin } from '../origin.js';
+import { escapeHtml, sendPage } from './html.js';
+
+const DEAD_LINK =
+  'This link has expired or has already been used. Please ask for a new password reset in the Fabulon app.';
+
+function firstText(value: unknown): string {
+  if (Array.isArray(value)) return firstText(value[0]);
+  return typeof value === 'string' ? value : '';
+}
+
+function resetForm(reply: FastifyReply, token: string, problem = ''): FastifyReply {
+  const note = problem ? `<p class="problem">${escapeHtml(problem)}</p>` : '';
+  return sendPage(
+    reply,
+    problem ? 400 : 200,
+    'Choose a new password',
+    `${note}<form method="post" action="${RESET_PATH}">` +
+      `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+      `<label for="password">New password (5 to 32 characters)</label>` +
+      `<input id="password" name="password" type="password" minlength="5" maxlength="32" required autocomplete="new-password">` +
+      `<label for="confirm">The new password again</label>` +
+      `<input id="confirm" name="confirm" type="password" minlength="5" maxlength="32" required autocomplete="new-password">` +
+      `<button type="submit">Set password</button></form>`,
+  );
+}
+
+function deadLink(reply: FastifyReply): FastifyReply {
+  return sendPage(reply, 400, 'Password reset', `<p>${escapeHtml(DEAD_LINK)}</p>`);
+}
+
+/** The pages behind the links of the password-reset and activation mails. */
+export function registerAccountPages(app: FastifyInstance, deps: ServerDeps): void {
+  app.get(RESET_PATH, async (request, reply) => {
+    const token = firstText((request.query as Record<string, unknown>).token);
+    if (!(await isResetTokenLive(deps, token))) return deadLink(reply);
+    return resetForm(reply, token);
+  });
+
+  app.post(RESET_PATH, async (request, reply) => {
+    if (!isAllowedOrigin(request, deps.config))
+      return sendPage(reply, 403, 'Password reset', '<p>This request was refused.</p>');
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const token = firstText(body.token);
+    const password = firstText(body.password);
+    if (!(await isResetTokenLive(deps, token))) return deadLink(reply);
+    const problem =
+      passwordProblem(password) ?? (password === firstText(body.confirm) ? null : 'The two passwords differ.');
+    if (problem) return resetForm(reply, token, problem);
+    if (!(await resetPassword(deps, token, password))) return deadLink(reply);
+    return sendPage(
+      reply,
+      200,
+      'Password changed',
+      '<p>Your password has been changed. You can now log in with it in the Fabulon app.</p>',
+    );
+  });
+
+  app.get(ACTIVATION_PATH, async (request, reply) => {
+    const token = firstText((request.query as Record<string, unknown>).token);
+    if (!(await activateAccount(deps, token))) {
+      return sendPage(
+        reply,
+        400,
+        'Account activation',
+        '<p>This activation link is not valid any more. If your account is not active yet, ask for a new activation email in the Fabulon app.</p>',
+      );
+    }
+    return sendPage(reply, 200, 'Account activated', '<p>Thank you: your Fabulon account is now active.</p>');
+  });
+}

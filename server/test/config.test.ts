@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from '../src/config.js';
+
+describe('settings from the environment', () => {
+  it('has working defaults', () => {
+    const config = readConfig({ INIT_CWD: '/srv/fabulon' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/fabulon/data',
+      seed: 'demo',
+      bodyLimit: 25 * 1024 * 1024,
+      allowedOrigins: [],
+      scryptCost: 17,
+      publicUrl: 'http://127.0.0.1:8080',
+      gridCellMetres: 500,
+    });
+    expect(config.secrets).toEqual({ databaseUrl: '', smtpUrl: '', demoPassword: 'fabulon-demo' });
+  });
+
+  it('reads every setting given', () => {
+    const config = readConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      FABULON_DATA_DIR: '/var/lib/fabulon',
+      FABULON_SEED: 'none',
+      FABULON_ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost/',
+      FABULON_PUBLIC_URL: 'https://fabulon.example/',
+      FABULON_DEMO_PASSWORD: 'other',
+      DATABASE_URL: 'postgres://db/fabulon',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/fabulon',
+      seed: 'none',
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
+      publicUrl: 'https://fabulon.example',
+    });
+    expect(config.secrets).toMatchObject({ demoPassword: 'other', databaseUrl: 'postgres://db/fabulon' });
+  });
+
+  it.each([
+    { name: 'a port that is no number', env: { PORT: 'eighty' }, message: /PORT/ },
+    { name: 'a port out of range', env: { PORT: '70000' }, message: /PORT/ },
+    { name: 'an unknown seed', env: { FABULON_SEED: 'lots' }, message: /FABULON_SEED/ },
+    { name: 'a scrypt cost of 0', env: { FABULON_SCRYPT_COST: '0' }, message: /FABULON_SCRYPT_COST/ },
+  ])('stops on $name, naming the setting', ({ env, message }) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});

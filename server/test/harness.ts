@@ -1,0 +1,166 @@
+import { mkdtempSync } from 'node:fs';
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import qs from 'qs';
+import { buildApp } from '../src/app.js';
+import { readConfig, type Config } from '../src/config.js';
+import { isPostgresUrl, migrateToLatest, openPostgres, openSqlite } from '../src/db/connection.js';
+import type { Database } from '../src/db/schema.js';
+import { outboxFolder } from '../src/domain/mail.js';
+import { SESSION_COOKIE } from '../src/domain/sessions.js';
+
+/** Low enough that a hash takes about a millisecond. */
+export const TEST_SCRYPT_COST = 10;
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  /** the mails in the outbox, oldest first, as raw text */
+  mails(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+interface TestDatabase {
+  db: Kysely<Database>;
+  drop(): Promise<void>;
+}
+
+/** A database of its own on the server DATABASE_URL names, dropped afterwards. */
+async function freshPostgres(url: string): Promise<TestDatabase> {
+  const name = `fabulon_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const db = openPostgres(target.toString());
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleanup.end();
+    },
+  };
+}
+
+function freshDatabase(): Promise<TestDatabase> {
+  const url = process.env.DATABASE_URL ?? '';
+  if (isPostgresUrl(url)) return freshPostgres(url);
+  const db = openSqlite(':memory:');
+  return Promise.resolve({ db, drop: () => db.destroy() });
+}
+
+/** An app on a fresh migrated database, with a temporary data folder and the file outbox there. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-test-'));
+  const config = readConfig({
+    FABULON_DATA_DIR: dataDir,
+    FABULON_SCRYPT_COST: String(TEST_SCRYPT_COST),
+    FABULON_PUBLIC_URL: 'http://fabulon.test',
+    ...env,
+  });
+  const { db, drop } = await freshDatabase();
+  await migrateToLatest(db);
+  const app = buildApp({ config, db });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    async mails() {
+      const folder = outboxFolder(config);
+      const names = (await readdir(folder).catch(() => [] as string[])).sort();
+      return Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
+    },
+    async close() {
+      await app.close();
+      await drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Fields = Record<string, unknown>;
+
+/** Encodes fields the way the app does: nested names in brackets, list elements as name[]. */
+export function formBody(fields: Fields): string {
+  return qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: false });
+}
+
+export interface CallOptions {
+  cookie?: string;
+  headers?: Record<string, string>;
+}
+
+/** Posts an operation to /api/ and returns the response. */
+export function post(server: TestServer, fields: Fields, options: CallOptions = {}): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.cookie ? { cookie: `${SESSION_COOKIE}=${options.cookie}` } : {}),
+      ...options.headers,
+    },
+    payload: formBody(fields),
+  });
+}
+
+/** Posts an operation and returns the decoded reply, failing on anything but HTTP 200 JSON. */
+export async function call(
+  server: TestServer,
+  fields: Fields,
+  options: CallOptions = {},
+): Promise<Record<string, unknown>> {
+  const response = await post(server, fields, options);
+  if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
+  return response.json();
+}
+
+/** The session token a response set, or undefined. */
+export function sessionCookie(response: LightMyRequestResponse): string | undefined {
+  const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
+  return cookie && cookie.value !== '' ? cookie.value : undefined;
+}
+
+export const NEW_MEMBER = {
+  version: 1,
+  sourcetype: 3,
+  gender: 1,
+  email: 'sam@example.org',
+  password: 'secret-1',
+  name: 'Sam',
+  siteurl: '',
+  showloc: 1,
+  showpro: 1,
+  dob: [14, 2, 1990],
+  pndevicetoken: '',
+};
+
+/** Registers a member and returns the session token of the registration. */
+export async function registerMember(server: TestServer, overrides: Fields = {}): Promise<string> {
+  const response = await post(server, { mode: 'register', ...NEW_MEMBER, ...overrides });
+  const reply = response.json();
+  if (reply.error !== 1) throw new Error(`registration refused: ${reply.errormsg}`);
+  const token = sessionCookie(response);
+  if (!token) throw new Error('registration set no session cookie');
+  return token;
+}
+
+/** The first link to `path` in a mail (quoted-printable soft breaks undone). */
+export function linkIn(mail: string, path: string): string {
+  const unfolded = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+  const match = new RegExp(`https?://\\S+${path}\\?token=[A-Za-z0-9_%-]+`).exec(unfolded);
+  if (!match) throw new Error(`no ${path} link in mail:\n${mail}`);
+  return match[0];
+}

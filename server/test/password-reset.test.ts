@@ -1,0 +1,110 @@
+import { ERROR_NO_SESSION, ERROR_UNKNOWNUSER } from '@fabulon/protocol';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { NEW_MEMBER, call, linkIn, registerMember, startTestServer, type TestServer } from './harness.js';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  await server?.close();
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function logIn(password: string) {
+  return call(server, {
+    mode: 'login',
+    email: NEW_MEMBER.email,
+    sourcetype: 3,
+    password,
+    version: 1,
+    pndevicetoken: '',
+  });
+}
+
+/** The reset link of the newest mail, as a path with its query. */
+async function resetPath(): Promise<string> {
+  const mails = await server.mails();
+  const url = new URL(linkIn(mails[mails.length - 1], '/reset-password'));
+  expect(url.origin).toBe('http://fabulon.test');
+  return url.pathname + url.search;
+}
+
+function submitNewPassword(token: string, password: string, confirm = password) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/reset-password',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password, confirm }).toString(),
+  });
+}
+
+describe('password reset', () => {
+  it('answers the same for a known and an unknown address, and mails only the known one', async () => {
+    await registerMember(server);
+    const mailsBefore = (await server.mails()).length;
+    const known = await call(server, { mode: 'forget', email: NEW_MEMBER.email.toUpperCase() });
+    const unknown = await call(server, { mode: 'forget', email: 'nobody@example.org' });
+    expect(known).toEqual({ error: 1, errormsg: '' });
+    expect(unknown).toEqual(known);
+    const mails = await server.mails();
+    expect(mails).toHaveLength(mailsBefore + 1);
+    expect(mails[mails.length - 1]).toContain(`To: ${NEW_MEMBER.email}`);
+  });
+
+  it('sets the new password through the link, once, and ends the old sessions', async () => {
+    const session = await registerMember(server);
+    await call(server, { mode: 'forget', email: NEW_MEMBER.email });
+    const path = await resetPath();
+    const token = new URLSearchParams(path.split('?')[1]).get('token') ?? '';
+
+    const form = await server.app.inject({ method: 'GET', url: path });
+    expect(form.statusCode).toBe(200);
+    expect(form.headers['content-type']).toContain('text/html');
+    expect(form.body).toContain('name="password"');
+
+    expect((await submitNewPassword(token, 'new-pass', 'other-pass')).body).toContain('differ');
+    expect((await submitNewPassword(token, 'abcd')).body).toContain('at least 5 characters');
+    const done = await submitNewPassword(token, 'new-pass');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('has been changed');
+
+    expect((await logIn('new-pass')).error).toBe(1);
+    expect((await logIn(NEW_MEMBER.password)).error).toBe(ERROR_UNKNOWNUSER);
+    expect((await call(server, { mode: 'accepttandc' }, { cookie: session })).error).toBe(ERROR_NO_SESSION);
+
+    const reused = await submitNewPassword(token, 'third-pass');
+    expect(reused.statusCode).toBe(400);
+    expect((await server.app.inject({ method: 'GET', url: path })).body).toContain('expired or has already been used');
+    expect((await logIn('third-pass')).error).toBe(ERROR_UNKNOWNUSER);
+  });
+
+  it('refuses a link older than an hour', async () => {
+    await registerMember(server);
+    await call(server, { mode: 'forget', email: NEW_MEMBER.email });
+    const path = await resetPath();
+    await server.db
+      .updateTable('password_resets')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    expect((await server.app.inject({ method: 'GET', url: path })).statusCode).toBe(400);
+  });
+
+  it('keeps only hashes of reset tokens', async () => {
+    await registerMember(server);
+    await call(server, { mode: 'forget', email: NEW_MEMBER.email });
+    const token = new URLSearchParams((await resetPath()).split('?')[1]).get('token');
+    const rows = await server.db.selectFrom('password_resets').select('token_hash').execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).not.toContain(token);
+  });
+
+  it.each([
+    { name: 'no token', url: '/reset-password' },
+    { name: 'a junk token', url: '/reset-password?token=%27%3B%20drop%20table%20members' },
+    { name: 'a made-up token', url: `/reset-password?token=${'A'.repeat(43)}` },
+  ])('shows the dead-link page for $name', async ({ url }) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toContain('ask for a new password reset');
+  });
+});
