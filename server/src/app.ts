@@ -148,7 +148,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const logger = options.logger
     ? { ...(typeof options.logger === 'object' ? options.logger : {}), serializers: logSerializers }
     : false;
-  const app = Fastify({ bodyLimit: deps.config.bodyLimit, logger, trustProxy: false });
+  // A stop (Ctrl-C, SIGTERM) closes kept-alive browser connections at once instead of waiting out their keep-alive.
+  const app = Fastify({ bodyLimit: deps.config.bodyLimit, logger, trustProxy: false, forceCloseConnections: true });
   installBodyParsers(app);
   app.register(fastifyCookie);
   installErrorHandlers(app);

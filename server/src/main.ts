@@ -5,36 +5,16 @@ import { migrateToLatest, openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { findMemberByEmail } from './domain/members.js';
 import { purgeExpired } from './domain/sessions.js';
-
-export const DEMO_EMAIL = 'demo@fabulon.example';
-
-type SeedModule = { seedDemo(db: Kysely<Database>, config: Config): Promise<void> };
+import { DEMO_EMAIL, seedDemo } from './seed/index.js';
 
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
-async function loadSeed(): Promise<SeedModule | null> {
-  try {
-    // A variable specifier keeps the type checker from requiring the module while it is being written.
-    const specifier = './seed/index.js';
-    return (await import(specifier)) as SeedModule;
-  } catch (error) {
-    const { code, message } = error as { code?: string; message?: string };
-    if (code === 'ERR_MODULE_NOT_FOUND' && message?.includes('seed/index')) return null;
-    throw error;
-  }
-}
-
 async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise<void> {
   if (config.seed !== 'demo' || !(await isEmpty(db))) return;
-  const seed = await loadSeed();
-  if (!seed) {
-    console.warn('The demo community is not available in this build; starting with an empty database.');
-    return;
-  }
   console.log('Filling the empty database with the demo community...');
-  await seed.seedDemo(db, config);
+  await seedDemo(db, config);
 }
 
 async function main(): Promise<void> {

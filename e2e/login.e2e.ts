@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+import { DEMO_EMAIL, dialog, logIn, openApp, outboxFiles, waitForScreen } from './support/app.js';
+import { publishNewTerms } from './support/database.js';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('log-in and log-out', () => {
+  it('starts on the log-in screen and logs the demo member in to the home screen', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await waitForScreen(page, 'home');
+    await expect(page.inputValue('#login_email')).resolves.toBe('');
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+    await expect(page.locator('.page-current[data-name="loginhome"] .title').first().textContent()).resolves.toBe('Fabulon');
+    await context.close();
+  });
+
+  it('offers a password reset after a wrong password, and "Yes" puts a mail in the outbox', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    const before = outboxFiles(server.dataDir).length;
+    await logIn(page, DEMO_EMAIL, 'not-the-password');
+    const question = dialog(page, 'Login Error');
+    await expect(question.title.textContent()).resolves.toBe('Login Error');
+    await expect(question.text.textContent()).resolves.toBe(
+      'Unknown email address/password combination.  Would you like to request a password reset?',
+    );
+    await question.button('Yes').click();
+    const done = dialog(page, 'Forgot Password');
+    await expect(done.text.textContent()).resolves.toBe('Your password reset email been sent.');
+    expect(outboxFiles(server.dataDir).length).toBe(before + 1);
+    await context.close();
+  });
+
+  it('asks before logging out on the back key, returns to an empty form, and logs in again by itself after a reload', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+
+    // A reload with stored credentials logs in by itself.
+    await page.reload();
+    await waitForScreen(page, 'loginhome');
+
+    await page.goBack();
+    const question = dialog(page, 'Log Out');
+    await expect(question.title.textContent()).resolves.toBe('Log Out');
+    await expect(question.text.textContent()).resolves.toBe('Are you sure you want to log out?');
+    await question.button('Yes').click();
+    await waitForScreen(page, 'home');
+    await expect(page.inputValue('#login_email')).resolves.toBe('');
+    await expect(page.inputValue('#login_password')).resolves.toBe('');
+
+    // Logged out: the next start stays on the log-in screen.
+    await page.reload();
+    await waitForScreen(page, 'home');
+    await page.waitForTimeout(500);
+    await waitForScreen(page, 'home');
+    await context.close();
+  });
+
+  it('holds a member who has not accepted changed terms on the terms screen', async () => {
+    await publishNewTerms(server.dataDir);
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'termschanged');
+    await context.close();
+  });
+});
