@@ -1,0 +1,316 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getMessageCheckInterval, resetSessionHooksForTests, setMessageCheckInterval } from '../account/session-hooks.js';
+import { api } from '../core/api.js';
+import { createFakePlatform } from '../platform/fakes.js';
+import type { FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import {
+  disableMessagePolling,
+  enableMessagePolling,
+  getLastHighestId,
+  getLastHighestIdPride,
+  getUnreadMessages,
+  getUnreadPrideMessages,
+  isMessageChecking,
+  resetActivityForTests,
+  setLastHighestId,
+  setMessagesVisible,
+} from './activity.js';
+import { getLatestPosition, resetLocationForTests, scheduleLocationCollection } from './location.js';
+
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+
+/** A scripted server behind the global fetch: answers are taken in turn, the last one repeats. */
+type Answer = object | 'empty' | 'network-failure' | Promise<object>;
+let answers: Answer[] = [];
+const requests: URLSearchParams[] = [];
+
+async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
+  requests.push(new URLSearchParams(String(init?.body ?? '')));
+  const reply = answers.length > 1 ? answers.shift()! : answers[0];
+  if (reply === undefined || reply === 'network-failure') throw new TypeError('Failed to fetch');
+  if (reply === 'empty') return new Response('null', { status: 200 });
+  return new Response(JSON.stringify(await reply), { status: 200 });
+}
+
+function checkReply(messages: [number, string], pmessages: [number, string] = [0, '0'], pmevents: [number, string] = [0, '0']): object {
+  const count = ([unread, highid]: [number, string]) => ({ unread, highid });
+  return { error: 1, errormsg: '', messages: count(messages), pmessages: count(pmessages), pmevents: count(pmevents), messagecheckinterval: 20000 };
+}
+
+const quiet = checkReply([0, '0']);
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = body;
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetSessionHooksForTests();
+  api.reset();
+  answers = [quiet];
+  requests.length = 0;
+  vi.stubGlobal('fetch', fakeFetch);
+});
+
+afterEach(() => {
+  resetActivityForTests();
+  resetLocationForTests();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function banner(): HTMLElement {
+  return document.getElementById('notificationBanner')!;
+}
+
+/** The vertical offset of the icon's picture: '0' at rest, '-18px' for the other picture. */
+function iconOffset(id: string): string {
+  const position = document.getElementById(id)!.style.backgroundPosition || '0 0';
+  const vertical = position.split(/\s+/)[1] ?? '0';
+  return vertical === '0px' ? '0' : vertical;
+}
+
+describe('polling', () => {
+  it('sends the first checkmsg 15000 ms after the start, not at once, with the fields in wire order', async () => {
+    scheduleLocationCollection(0);
+    await advance(0);
+    fake.position.succeed({ lat: 52.52, lng: 13.405, accuracy: 8.25, stamp: 0 });
+    enableMessagePolling();
+    await advance(14999);
+    expect(requests).toHaveLength(0);
+    await advance(1);
+    expect([...requests[0]!]).toEqual([
+      ['mode', 'checkmsg'],
+      ['positionknown', '1'],
+      ['positionlat', '52.52'],
+      ['positionlng', '13.405'],
+      ['positionacc', '8.25'],
+      ['pndevicetoken', ''],
+    ]);
+  });
+
+  it('checks every 15000 ms, 30000 ms after any failure, and 15000 ms again after a success', async () => {
+    answers = [quiet, { error: 3, errormsg: 'Busy' }, 'network-failure', 'empty', quiet];
+    enableMessagePolling();
+    const gaps: number[] = [];
+    let last = 0;
+    for (let elapsed = 1000; elapsed <= 150000 && gaps.length < 5; elapsed += 1000) {
+      await advance(1000);
+      if (requests.length > gaps.length) {
+        gaps.push(elapsed - last);
+        last = elapsed;
+      }
+    }
+    expect(gaps).toEqual([15000, 15000, 30000, 30000, 30000]);
+    await advance(15000);
+    expect(requests).toHaveLength(6);
+    expect(fake.dialogs.alerts).toEqual([]);
+  });
+
+  it('hands the reply interval to the conversation poll, keeping the held one when the reply has none', async () => {
+    answers = [quiet, { ...quiet, messagecheckinterval: 0 }];
+    setMessageCheckInterval(10000);
+    enableMessagePolling();
+    await advance(15000);
+    expect(getMessageCheckInterval()).toBe(20000);
+    await advance(15000);
+    expect(getMessageCheckInterval()).toBe(20000);
+  });
+
+  it('sends nothing while a chat opened from a profile is on screen, but keeps arming every 15000 ms', async () => {
+    scheduleLocationCollection(0);
+    await advance(0);
+    fake.position.succeed({ lat: 1, lng: 2, accuracy: 3, stamp: 0 });
+    setMessagesVisible(true);
+    enableMessagePolling();
+    await advance(360000);
+    expect(requests).toHaveLength(0);
+    // The stale position is forgotten by the skipped checks too.
+    expect(getLatestPosition()).toBeNull();
+    setMessagesVisible(false);
+    await advance(15000);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('a reply that arrives while such a chat is on screen takes no counts', async () => {
+    let release!: (reply: object) => void;
+    answers = [new Promise<object>((r) => (release = r)), quiet];
+    enableMessagePolling();
+    await advance(15000);
+    setMessagesVisible(true);
+    release(checkReply([4, '50']));
+    await advance(0);
+    expect(getUnreadMessages()).toBe(0);
+    expect(fake.alerts.vibrations).toEqual([]);
+  });
+
+  it('a failure the request envelope swallows does not end the chain', async () => {
+    answers = ['network-failure'];
+    fake.setConnection('none');
+    enableMessagePolling();
+    await advance(14000);
+    // A no-connection failure was just reported elsewhere, so the check's own one reaches no completion.
+    api.timeSinceLastNoConn();
+    await advance(1000);
+    expect(requests).toHaveLength(1);
+    fake.setConnection('wifi');
+    answers = [quiet];
+    await advance(30000 + 30000 - 1);
+    expect(requests).toHaveLength(1);
+    await advance(1);
+    expect(requests).toHaveLength(2);
+    await advance(15000);
+    expect(requests).toHaveLength(3);
+  });
+
+  it('log-out stops the chain; a reply in flight is still applied but arms nothing', async () => {
+    let release!: (reply: object) => void;
+    answers = [new Promise<object>((r) => (release = r)), quiet];
+    setLastHighestId('99');
+    enableMessagePolling();
+    await advance(15000);
+    disableMessagePolling();
+    expect(isMessageChecking()).toBe(false);
+    release(checkReply([1, '100']));
+    await advance(0);
+    expect(getUnreadMessages()).toBe(1);
+    expect(banner().textContent).toBe('You have 1 new message!');
+    await advance(120000);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('a log-out before the first check sends nothing at all', async () => {
+    enableMessagePolling();
+    await advance(10000);
+    disableMessagePolling();
+    await advance(120000);
+    expect(requests).toHaveLength(0);
+  });
+});
+
+describe('one signal per check', () => {
+  async function runChecks(replies: object[]): Promise<void> {
+    answers = [...replies, quiet];
+    enableMessagePolling();
+    await advance(15000 * replies.length);
+  }
+
+  it('a new private message vibrates 250 ms, beeps and shows the singular banner once', async () => {
+    setLastHighestId('99');
+    await runChecks([checkReply([1, '100']), checkReply([1, '100'])]);
+    expect(fake.alerts.vibrations).toEqual([250]);
+    expect(fake.alerts.beeps).toEqual([1]);
+    expect(banner().textContent).toBe('You have 1 new message!');
+    expect(getLastHighestId()).toBe('100');
+  });
+
+  it('identifiers compare as numbers even as text of different lengths', async () => {
+    setLastHighestId('99');
+    await runChecks([checkReply([1, '100'])]);
+    setLastHighestId('100');
+    await runChecks([checkReply([2, '99'])]);
+    expect(fake.alerts.vibrations).toHaveLength(1);
+  });
+
+  it('a newer identifier with 0 unread shows nothing and leaves the baseline; it is announced once unread', async () => {
+    setLastHighestId('99');
+    await runChecks([checkReply([0, '120']), checkReply([2, '120'])]);
+    expect(fake.alerts.vibrations).toHaveLength(1);
+    expect(banner().textContent).toBe('You have 2 new messages!');
+    expect(getLastHighestId()).toBe('120');
+  });
+
+  it('a private message wins over a pride message, which the next check announces', async () => {
+    setLastHighestId('10');
+    const both = checkReply([1, '11'], [2, '5']);
+    answers = [both, both, quiet];
+    enableMessagePolling();
+    await advance(15000);
+    expect(banner().textContent).toBe('You have 1 new message!');
+    expect(getLastHighestIdPride()).toBe('0');
+    await advance(15000);
+    expect(banner().textContent).toBe('You have 2 new pride messages!');
+    expect(getLastHighestIdPride()).toBe('5');
+    expect(fake.alerts.vibrations).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'one pride message', reply: checkReply([0, '0'], [1, '3']), text: 'You have 1 new pride message!' },
+    { name: 'two pride messages', reply: checkReply([0, '0'], [2, '3']), text: 'You have 2 new pride messages!' },
+    { name: 'one pride event', reply: checkReply([0, '0'], [0, '0'], [1, '8']), text: 'There is 1 new pride event listed' },
+    { name: 'three pride events', reply: checkReply([0, '0'], [0, '0'], [3, '8']), text: 'There are 3 new pride events listed' },
+  ])('the first check of a run announces $name: "$text"', async ({ reply, text }) => {
+    await runChecks([reply]);
+    expect(banner().textContent).toBe(text);
+  });
+
+  it('the pride baselines survive a log-out, so the same items are not announced again', async () => {
+    const pride = checkReply([0, '0'], [2, '3']);
+    await runChecks([pride]);
+    disableMessagePolling();
+    resetLocationForTests();
+    await runChecks([pride]);
+    expect(fake.alerts.vibrations).toHaveLength(1);
+    expect(getUnreadPrideMessages()).toBe(2);
+  });
+
+  it('the banner plays its animation and returns to rest 5500 ms later; a device without alerts still shows it', async () => {
+    fake.alerts.vibrate = () => {
+      throw new Error('no vibrator');
+    };
+    setLastHighestId('1');
+    answers = [checkReply([1, '2']), quiet];
+    enableMessagePolling();
+    await advance(15000);
+    expect(banner().classList.contains('is-showing')).toBe(true);
+    expect(fake.alerts.beeps).toEqual([1]);
+    await advance(5499);
+    expect(banner().classList.contains('is-showing')).toBe(true);
+    await advance(1);
+    expect(banner().classList.contains('is-showing')).toBe(false);
+  });
+});
+
+describe('counters after a check', () => {
+  it('blink the icons every 500 ms, colour the pride bubble and set the badge to the total', async () => {
+    answers = [checkReply([2, '0'], [1, '0'], [3, '0'])];
+    enableMessagePolling();
+    await advance(15000);
+    expect(iconOffset('messagesIcon')).toBe('-18px');
+    expect(iconOffset('menuIcon')).toBe('-18px');
+    await advance(500);
+    expect(iconOffset('messagesIcon')).toBe('0');
+    await advance(500);
+    expect(iconOffset('messagesIcon')).toBe('-18px');
+    const bubble = document.getElementById('pmessageCounter')!;
+    expect(bubble.textContent).toBe('4');
+    expect(bubble.style.color).toMatch(/#F83936|rgb\(248, 57, 54\)/i);
+    expect(fake.badge.current()).toBe(6);
+  });
+
+  it('return to rest at once when the counts drop to 0, with the bubble "0" in white', async () => {
+    answers = [checkReply([1, '0'], [1, '0']), quiet];
+    enableMessagePolling();
+    await advance(15000);
+    expect(iconOffset('messagesIcon')).toBe('-18px');
+    await advance(15000);
+    expect(iconOffset('messagesIcon')).toBe('0');
+    expect(iconOffset('menuIcon')).toBe('0');
+    const bubble = document.getElementById('pmessageCounter')!;
+    expect(bubble.textContent).toBe('0');
+    expect(bubble.style.color).toMatch(/#FFFFFF|rgb\(255, 255, 255\)/i);
+    await advance(1250);
+    expect(iconOffset('messagesIcon')).toBe('0');
+    expect(fake.badge.current()).toBe(0);
+  });
+});

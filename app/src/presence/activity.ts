@@ -1,0 +1,187 @@
+/**
+ * The activity poller: every 15 seconds while a member is logged in, `checkmsg` asks
+ * how many private messages, pride messages and pride events are unread, and the
+ * newest of each kind is announced once.
+ */
+import type { CheckMsgReply, CheckMsgRequest, UnreadCount } from '@fabulon/protocol';
+import { getPushToken, setMessageCheckInterval } from '../account/session-hooks.js';
+import { api, isOk } from '../core/api.js';
+import type { ApiReply } from '../core/api.js';
+import { stringNumberGreater } from '../core/formats.js';
+import { jserror } from '../core/log.js';
+import { resetBannerForTests, signalNewMessage, signalNewPrideEvent, signalNewPrideMessage } from './banner.js';
+import { resetCountersForTests, updateMessageTotals } from './counters.js';
+import { positionFields } from './location.js';
+import {
+  getLastHighestId,
+  getLastHighestIdEvents,
+  getLastHighestIdPride,
+  resetUnreadCountsForTests,
+  setLastHighestId,
+  setLastHighestIdEvents,
+  setLastHighestIdPride,
+  setUnreadEventsMessages,
+  setUnreadMessages,
+  setUnreadPrideMessages,
+  toCount,
+  toIdentifier,
+} from './unread-counts.js';
+
+export * from './unread-counts.js';
+export { animateMessageIcon, animatePrideIcon, clearMessagesCounter, updateMessageTotals } from './counters.js';
+export { hideNotifications, signalNewMessage, signalNewPrideEvent, signalNewPrideMessage } from './banner.js';
+
+/** Normal delay between checks. */
+export const MESSAGE_CHECK_INTERVAL = 15000;
+/** Delay after a failed check. */
+export const MESSAGE_CHECK_SLOW_INTERVAL = MESSAGE_CHECK_INTERVAL * 2;
+/** A check whose completion has not run this long after sending counts as failed. */
+export const CHECK_REPLY_WATCHDOG = 30000;
+
+type CheckAnswer = ApiReply & Partial<Omit<CheckMsgReply, 'error' | 'errormsg'>>;
+
+let messageChecking = false;
+let checkMessagesId: ReturnType<typeof setTimeout> | 0 = 0;
+let messagesvisible = false;
+/** Numbers the checks sent; only the reply to `awaitedCheck` is taken. */
+let checkCounter = 0;
+let awaitedCheck = 0;
+let checkWatchdog: ReturnType<typeof setTimeout> | 0 = 0;
+
+/** Polling is enabled; the conversation poll runs only while this holds. */
+export function isMessageChecking(): boolean {
+  return messageChecking;
+}
+
+/** Set while a chat opened from a profile is on screen: the checks then send nothing. */
+export function setMessagesVisible(visible: boolean): void {
+  messagesvisible = visible;
+}
+
+export function isMessagesVisible(): boolean {
+  return messagesvisible;
+}
+
+function cancelPendingCheck(): void {
+  if (checkMessagesId !== 0) clearTimeout(checkMessagesId);
+  checkMessagesId = 0;
+}
+
+function cancelWatchdog(): void {
+  if (checkWatchdog !== 0) clearTimeout(checkWatchdog);
+  checkWatchdog = 0;
+}
+
+/** Session start: the first check follows 15000 ms later, not at once. */
+export function enableMessagePolling(): void {
+  messageChecking = true;
+  cancelPendingCheck();
+  checkMessagesId = setTimeout(checkForMessages, MESSAGE_CHECK_INTERVAL);
+}
+
+/** Log-out: nothing more is armed; a reply already on its way is still applied. */
+export function disableMessagePolling(): void {
+  messageChecking = false;
+  cancelPendingCheck();
+  cancelWatchdog();
+}
+
+/** Arms the next check, 30000 ms from now after a failure, else 15000 ms. */
+export function triggerCheckForMessages(slowmode: boolean): void {
+  if (!messageChecking) return;
+  cancelPendingCheck();
+  checkMessagesId = setTimeout(checkForMessages, slowmode ? MESSAGE_CHECK_SLOW_INTERVAL : MESSAGE_CHECK_INTERVAL);
+}
+
+function checkFields(): CheckMsgRequest {
+  return { mode: 'checkmsg', ...positionFields(), pndevicetoken: getPushToken() };
+}
+
+/** One check; run only by the poller's timer. */
+export function checkForMessages(): void {
+  checkMessagesId = 0;
+  if (!messageChecking) return;
+  // Built before the skip, so a stale position is forgotten even when nothing is sent.
+  const fields = checkFields();
+  if (messagesvisible) {
+    triggerCheckForMessages(false);
+    return;
+  }
+  sendCheck(fields);
+}
+
+/**
+ * The next check is armed only when a check ends, and the request envelope drops the
+ * completion of a repeated no-connection failure; so each request arms a watchdog that
+ * its completion cancels, and a check that never completes counts as failed.
+ */
+function sendCheck(fields: CheckMsgRequest): void {
+  const id = ++checkCounter;
+  awaitedCheck = id;
+  cancelWatchdog();
+  checkWatchdog = setTimeout(() => {
+    checkWatchdog = 0;
+    if (awaitedCheck !== id) return;
+    awaitedCheck = 0;
+    jserror('checkForMessages', 'No reply; counted as a failed check');
+    triggerCheckForMessages(true);
+  }, CHECK_REPLY_WATCHDOG);
+  api.send<CheckAnswer>({ ...fields }, (reply) => {
+    if (awaitedCheck !== id) return;
+    awaitedCheck = 0;
+    cancelWatchdog();
+    checkReplied(reply);
+  });
+}
+
+function checkReplied(reply: CheckAnswer | null): void {
+  const succeeded = isOk(reply);
+  try {
+    if (reply && succeeded && !messagesvisible) {
+      takeCounts(reply);
+      lookForNews(reply);
+      updateMessageTotals();
+    }
+  } catch (err) {
+    jserror('checkForMessages', err instanceof Error ? err.message : String(err));
+  }
+  triggerCheckForMessages(!succeeded);
+}
+
+function takeCounts(reply: CheckAnswer): void {
+  setUnreadMessages(reply.messages?.unread);
+  // A reply without a usable interval keeps the one held, so the conversation poll never spins at 0 ms.
+  const interval = toCount(reply.messagecheckinterval);
+  if (interval > 0) setMessageCheckInterval(interval);
+  setUnreadPrideMessages(reply.pmessages?.unread);
+  setUnreadEventsMessages(reply.pmevents?.unread);
+}
+
+function isNews(count: Partial<UnreadCount> | undefined, baseline: string): boolean {
+  return toCount(count?.unread) > 0 && stringNumberGreater(toIdentifier(count?.highid), baseline);
+}
+
+/** At most one signal per check; a baseline moves only when its own signal fires. */
+function lookForNews(reply: CheckAnswer): void {
+  if (isNews(reply.messages, getLastHighestId())) {
+    signalNewMessage(true);
+    setLastHighestId(reply.messages?.highid);
+  } else if (isNews(reply.pmessages, getLastHighestIdPride())) {
+    signalNewPrideMessage(true);
+    setLastHighestIdPride(reply.pmessages?.highid);
+  } else if (isNews(reply.pmevents, getLastHighestIdEvents())) {
+    signalNewPrideEvent(true);
+    setLastHighestIdEvents(reply.pmevents?.highid);
+  }
+}
+
+export function resetActivityForTests(): void {
+  messageChecking = false;
+  cancelPendingCheck();
+  cancelWatchdog();
+  messagesvisible = false;
+  awaitedCheck = 0;
+  resetUnreadCountsForTests();
+  resetBannerForTests();
+  resetCountersForTests();
+}

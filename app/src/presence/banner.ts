@@ -1,0 +1,102 @@
+/**
+ * The alerts of news: a vibration and a beep, and the red banner that rises at the
+ * bottom of the window for about four seconds.
+ */
+import { jserror } from '../core/log.js';
+import { platform } from '../platform/index.js';
+import { getUnreadEventsMessages, getUnreadMessages, getUnreadPrideMessages } from './unread-counts.js';
+
+export const ALERT_VIBRATION_MS = 250;
+/** The banner returns to rest this long after it was shown (its animation lasts 4000 ms). */
+export const BANNER_RESET_DELAY = 5500;
+/** The class that plays the banner's animation (app.css). */
+export const BANNER_SHOWING_CLASS = 'is-showing';
+
+let hideNotificationsTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+function plural(n: number): string {
+  return n > 1 ? 's' : '';
+}
+
+export function newMessageText(n: number): string {
+  return `You have ${n} new message${plural(n)}!`;
+}
+
+export function newPrideMessageText(n: number): string {
+  return `You have ${n} new pride message${plural(n)}!`;
+}
+
+export function newPrideEventText(n: number): string {
+  return `There ${n > 1 ? 'are' : 'is'} ${n} new pride event${plural(n)} listed`;
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Vibration and beep are courtesies: a device without them still gets the banner. */
+function buzz(): void {
+  try {
+    platform().alerts.vibrate(ALERT_VIBRATION_MS);
+  } catch (err) {
+    jserror('Alerts', 'vibrate: ' + describe(err));
+  }
+  try {
+    platform().alerts.beep(1);
+  } catch (err) {
+    jserror('Alerts', 'beep: ' + describe(err));
+  }
+}
+
+function bannerElement(): HTMLElement | null {
+  return document.getElementById('notificationBanner');
+}
+
+function cancelBannerReset(): void {
+  if (hideNotificationsTimer !== 0) clearTimeout(hideNotificationsTimer);
+  hideNotificationsTimer = 0;
+}
+
+function showBanner(text: string): void {
+  const banner = bannerElement();
+  if (banner) {
+    banner.textContent = text;
+    banner.classList.remove(BANNER_SHOWING_CLASS);
+    // Reading the layout between removing and adding the class makes the animation play again.
+    void banner.offsetWidth;
+    banner.classList.add(BANNER_SHOWING_CLASS);
+  }
+  cancelBannerReset();
+  hideNotificationsTimer = setTimeout(hideNotifications, BANNER_RESET_DELAY);
+}
+
+function signal(popup: boolean, text: () => string): void {
+  try {
+    buzz();
+    if (popup) showBanner(text());
+  } catch (err) {
+    jserror('Alerts', describe(err));
+  }
+}
+
+export function signalNewMessage(popup: boolean): void {
+  signal(popup, () => newMessageText(getUnreadMessages()));
+}
+
+export function signalNewPrideMessage(popup: boolean): void {
+  signal(popup, () => newPrideMessageText(getUnreadPrideMessages()));
+}
+
+export function signalNewPrideEvent(popup: boolean): void {
+  signal(popup, () => newPrideEventText(getUnreadEventsMessages()));
+}
+
+/** Returns the banner to rest, so that the next signal plays the animation again. */
+export function hideNotifications(): void {
+  cancelBannerReset();
+  bannerElement()?.classList.remove(BANNER_SHOWING_CLASS);
+}
+
+export function resetBannerForTests(): void {
+  cancelBannerReset();
+}
