@@ -8,6 +8,7 @@ import { validateEmail } from '../core/formats.js';
 import { jserror } from '../core/log.js';
 import { clearCookie, setCookie } from '../core/settings.js';
 import { doConfirm, jumpToPage, showAlert, showBusy } from '../core/shell.js';
+import { exitLocallyBrowser } from '../people/nearby.js';
 import { runPatch } from './patch.js';
 import * as session from './session-hooks.js';
 import { setProfileConsts } from './vocabulary.js';
@@ -166,6 +167,8 @@ export function doLogout(): void {
     return;
   }
   logoutInFlight = true;
+  // Before the busy indicator: stopping a wait for a position hides the indicator.
+  exitLocallyBrowser();
   showBusy(true, 'Please Wait...');
   session.unRegisterPushNotifications();
   session.stopLocationUpdates();

@@ -4,7 +4,8 @@
  * poller, the conversation store, the online switch, push and adverts. Until
  * those services exist the values are held here and the calls do nothing.
  */
-import { jserror } from '../core/log.js';
+import * as activity from '../presence/activity.js';
+import * as tracker from '../presence/location.js';
 
 export interface UnreadCounts {
   unreadMessages: number;
@@ -14,19 +15,24 @@ export interface UnreadCounts {
   unreadEventsMessages: number;
 }
 
-const initialCounts = (): UnreadCounts => ({ unreadMessages: 0, lasthighestId: '0', unreadPrideMessages: 0, unreadEventsMessages: 0 });
-
-let unreadCounts = initialCounts();
 let messagecheckinterval = 0;
 let forceonline = 0;
 
 /** Hand-over to the activity poller, which owns the unread counts and the baseline. */
 export function setUnreadCounts(counts: UnreadCounts): void {
-  unreadCounts = { ...counts };
+  activity.setUnreadMessages(counts.unreadMessages);
+  activity.setLastHighestId(counts.lasthighestId);
+  activity.setUnreadPrideMessages(counts.unreadPrideMessages);
+  activity.setUnreadEventsMessages(counts.unreadEventsMessages);
 }
 
 export function getUnreadCounts(): UnreadCounts {
-  return { ...unreadCounts };
+  return {
+    unreadMessages: activity.getUnreadMessages(),
+    lasthighestId: activity.getLastHighestId(),
+    unreadPrideMessages: activity.getUnreadPrideMessages(),
+    unreadEventsMessages: activity.getUnreadEventsMessages(),
+  };
 }
 
 /** Hand-over to the conversation store: the conversation poll interval in milliseconds. */
@@ -54,14 +60,18 @@ export function getPushToken(): string {
 
 /** The location tracker collects a position `ms` from now. */
 export function periodicLocationCollectorIn(ms: number): void {
-  jserror('periodicLocationCollector', `due in ${ms} ms`);
+  tracker.scheduleLocationCollection(ms);
 }
 
 /** The activity poller starts; its first check follows 15000 ms later. */
-export function enableMessagePolling(): void {}
+export function enableMessagePolling(): void {
+  activity.enableMessagePolling();
+}
 
 /** Redraws the counters, blinking icons and icon badge from the held counts. */
-export function updateMessageTotals(): void {}
+export function updateMessageTotals(): void {
+  activity.updateMessageTotals();
+}
 
 /** Push messages from now on reach `handler`. */
 export function registerPushNotifications(handler: (payload: unknown) => void): void {
@@ -75,19 +85,29 @@ export function newMessageArrived(payload: unknown): void {
 
 export function unRegisterPushNotifications(): void {}
 
-export function stopLocationUpdates(): void {}
+export function stopLocationUpdates(): void {
+  tracker.stopLocationUpdates();
+}
 
 /** Stops the activity poller, and with it the conversation poll. */
-export function disableMessagePolling(): void {}
+export function disableMessagePolling(): void {
+  activity.disableMessagePolling();
+}
 
 /** Empties the conversation store. */
 export function resetMessages(): void {}
+
+/** The highest message identifier the conversation store holds, decimal; "0" while it holds none. */
+export function getHighestMessageId(): string {
+  return '0';
+}
 
 /** Cancels the pending advert swap. */
 export function stopAdvertRotation(): void {}
 
 export function resetSessionHooksForTests(): void {
-  unreadCounts = initialCounts();
+  activity.resetActivityForTests();
+  tracker.resetLocationForTests();
   messagecheckinterval = 0;
   forceonline = 0;
 }

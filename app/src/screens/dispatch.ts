@@ -12,6 +12,9 @@ import { screens } from '../core/framework.js';
 import { jserror } from '../core/log.js';
 import { jumpBack, jumpToPage, popOpenWebsite, popOpenWebsiteUrl } from '../core/shell.js';
 import type { ScreenAction, ScreenTables, ShellHooks } from '../core/shell.js';
+import { saveFilter, setFilterMode, showLocalBrowserFilter } from '../people/filter-screen.js';
+import { applyMarginToPeopleList, runLocallyBrowser, setLocalSortMode, setLocalViewMode } from '../people/nearby.js';
+import { setPeopleTapHandler } from '../people/person-row.js';
 
 /** A step whose owner is not built yet: it only says so in the log. */
 function placeholder(name: string): (...args: unknown[]) => void {
@@ -20,8 +23,6 @@ function placeholder(name: string): (...args: unknown[]) => void {
 
 // Steps of the subsystems still to come, by their own names.
 const updateOfflineOnlineStatus = placeholder('updateOfflineOnlineStatus');
-const runLocallyBrowser = placeholder('runLocallyBrowser');
-const showLocalBrowserFilter = placeholder('showLocalBrowserFilter');
 const runEditProfileShow = placeholder('runEditProfileShow');
 const runLoadProfile = placeholder('runLoadProfile');
 const hotnotShowing = placeholder('hotnotShowing');
@@ -35,13 +36,9 @@ const closingMessageChatWindow = placeholder('closingMessageChatWindow');
 const closePrideInfoScreen = placeholder('closePrideInfoScreen');
 const swapAdvertOut = (slot: number): void => void slot;
 const messageHistoryNowVisible = placeholder('messageHistoryNowVisible');
-const applyMarginToPeopleList = (): void => {};
 const initPushNotifications = placeholder('initPushNotifications');
 const runLoadMessages = placeholder('runLoadMessages');
 const toggleOfflineOnline = placeholder('toggleOfflineOnline');
-const setLocalSortMode = placeholder('setLocalSortMode');
-const setLocalViewMode = placeholder('setLocalViewMode');
-const setFilterMode = placeholder('setFilterMode');
 const setSceneGuideMode = placeholder('setSceneGuideMode');
 const jumpViewProfile = placeholder('jumpViewProfile');
 const openChatWith = placeholder('setCurrentMessageUser');
@@ -146,6 +143,7 @@ export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, 
   ['openGetListed2', () => popOpenWebsiteUrl(getProfileConsts()?.getlisted2 ?? '')],
   ['toggleOfflineOnline', () => toggleOfflineOnline()],
   ['setLocalSortMode', named((mode) => setLocalSortMode(Number(mode)))],
+  ['saveFilter', () => saveFilter()],
   ['setLocalViewMode', named((mode) => setLocalViewMode(Number(mode)))],
   [
     'openFilter',
@@ -167,7 +165,6 @@ function laterActions(): [string, ScreenAction][] {
     'choosePhoto',
     'deletePhoto',
     'setFriendListMode',
-    'saveFilter',
     'gotoMessagesForUser',
     'setVisibleProfilePanel',
     'showProfilePicture',
@@ -193,8 +190,9 @@ function laterActions(): [string, ScreenAction][] {
   return actions;
 }
 
-/** Rows of the alphabetical lists open a profile or a chat. */
+/** Rows of the alphabetical lists and of the people list open a profile or a chat. */
 export function installAlphalistTaps(): void {
+  setPeopleTapHandler((id, version, showMessagesButton) => jumpViewProfile(id, version, showMessagesButton));
   setAlphalistTapHandlers({
     openProfile: (id: number, version: number) => jumpViewProfile(id, version),
     openChat: (id: number, version: number) => openChatWith(id, version),

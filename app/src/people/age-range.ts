@@ -1,0 +1,74 @@
+/**
+ * The filter's two-handle age slider. The chosen ages live in the two fields
+ * `filter_agemin` and `filter_agemax`; the slider, when the screen framework is up,
+ * draws and moves them.
+ */
+import type { Range } from 'framework7/types';
+import { f7app } from '../core/framework.js';
+import { jserror } from '../core/log.js';
+import { AGE_MAX, AGE_MIN } from './filter.js';
+
+let slider: Range.Range | null = null;
+
+function input(id: string): HTMLInputElement | null {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function clampAge(value: number, fallback: number): number {
+  if (!Number.isFinite(value)) return fallback;
+  return Math.min(AGE_MAX, Math.max(AGE_MIN, Math.round(value)));
+}
+
+function showAges(min: number, max: number): void {
+  const minField = input('filter_agemin');
+  const maxField = input('filter_agemax');
+  if (minField) minField.value = String(min);
+  if (maxField) maxField.value = String(max);
+  const minText = document.getElementById('filter_agemin_text');
+  const maxText = document.getElementById('filter_agemax_text');
+  if (minText) minText.textContent = String(min);
+  if (maxText) maxText.textContent = String(max);
+}
+
+/** Puts the handles at `min` and `max`, building the slider afresh. */
+export function setAgeRange(min: number, max: number): void {
+  let low = clampAge(min, AGE_MIN);
+  let high = clampAge(max, AGE_MAX);
+  if (low > high) [low, high] = [high, low];
+  showAges(low, high);
+  slider?.destroy();
+  slider = null;
+  const el = document.getElementById('rangeslider');
+  if (!el) return;
+  try {
+    slider = f7app().range.create({
+      el,
+      dual: true,
+      min: AGE_MIN,
+      max: AGE_MAX,
+      step: 1,
+      label: true,
+      value: [low, high],
+      on: { change: (range: Range.Range) => agesMoved(range.getValue()) },
+    });
+  } catch (e) {
+    jserror('setAgeRange', e instanceof Error ? e.message : String(e));
+  }
+}
+
+function agesMoved(value: number | number[]): void {
+  if (!Array.isArray(value) || value.length < 2) return;
+  showAges(clampAge(value[0]!, AGE_MIN), clampAge(value[1]!, AGE_MAX));
+}
+
+/** The two chosen ages, lower first. */
+export function getAgeRange(): { min: number; max: number } {
+  const min = clampAge(Number(input('filter_agemin')?.value), AGE_MIN);
+  const max = clampAge(Number(input('filter_agemax')?.value), AGE_MAX);
+  return min <= max ? { min, max } : { min: max, max: min };
+}
+
+export function resetAgeRangeForTests(): void {
+  slider = null;
+}

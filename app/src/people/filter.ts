@@ -1,0 +1,97 @@
+/**
+ * The people filter record `peopleFilter`, sent whole with every `getpeople`:
+ * its defaults, and the eight members the filter screen sets, kept in the settings store.
+ */
+import type { PeopleFilter } from '@fabulon/protocol';
+import { getCookie2, setCookie } from '../core/settings.js';
+
+/** Every choice from identifier 0 to 15 selected. */
+const ALL_CHOICES = 0xffff;
+export const AGE_MIN = 16;
+export const AGE_MAX = 120;
+
+/** Members in wire order. */
+export function defaultFilter(): PeopleFilter {
+  return {
+    gender: 0,
+    age: { enabled: false, min: AGE_MIN, max: AGE_MAX },
+    height: { enabled: false, min: 30, max: 300 },
+    glasses: ALL_CHOICES,
+    starsign: ALL_CHOICES,
+    profession: ALL_CHOICES,
+    hair: ALL_CHOICES,
+    eye: ALL_CHOICES,
+    body: ALL_CHOICES,
+    skin: ALL_CHOICES,
+    facehair: ALL_CHOICES,
+    drink: ALL_CHOICES,
+    smoke: ALL_CHOICES,
+    status: ALL_CHOICES,
+    rag: ALL_CHOICES,
+    lookingfor: ALL_CHOICES,
+  };
+}
+
+function copyFilter(filter: PeopleFilter): PeopleFilter {
+  return { ...filter, age: { ...filter.age }, height: { ...filter.height } };
+}
+
+let peopleFilter: PeopleFilter = defaultFilter();
+
+/** A copy of the filter in use. */
+export function getPeopleFilter(): PeopleFilter {
+  return copyFilter(peopleFilter);
+}
+
+export function setPeopleFilter(filter: PeopleFilter): void {
+  peopleFilter = copyFilter(filter);
+}
+
+export function resetFilterForTests(): void {
+  peopleFilter = defaultFilter();
+}
+
+/** The number a stored setting spells, or null when nothing (or no number) is stored. */
+function storedNumber(key: string): number | null {
+  const text = String(getCookie2(key, '')).trim();
+  if (!/^-?\d+$/.test(text)) return null;
+  return Number(text);
+}
+
+type MaskMember = 'gender' | 'status' | 'rag' | 'lookingfor' | 'starsign';
+
+const MASK_KEYS: ReadonlyArray<[MaskMember, string]> = [
+  ['gender', 'filter_gender'],
+  ['status', 'filter_status'],
+  ['rag', 'filter_rag'],
+  ['lookingfor', 'filter_lookingfor'],
+  ['starsign', 'filter_starsign'],
+];
+
+/** A default record, then every stored member over it. */
+export function loadFilter(): void {
+  const filter = defaultFilter();
+  for (const [member, key] of MASK_KEYS) {
+    const value = storedNumber(key);
+    if (value !== null) filter[member] = value;
+  }
+  const enabled = storedNumber('filter_agee');
+  if (enabled !== null) filter.age.enabled = enabled === 0 ? 0 : 1;
+  const min = storedNumber('filter_agem');
+  if (min !== null) filter.age.min = min;
+  const max = storedNumber('filter_agex');
+  if (max !== null) filter.age.max = max;
+  peopleFilter = filter;
+}
+
+/** Stores the eight members the filter screen sets. */
+export function storeFilter(filter: PeopleFilter): void {
+  setCookie('filter_gender', filter.gender);
+  setCookie('filter_agee', filter.age.enabled === true || filter.age.enabled === 1 ? '1' : '0');
+  setCookie('filter_agem', filter.age.min);
+  setCookie('filter_agex', filter.age.max);
+  setCookie('filter_status', filter.status);
+  setCookie('filter_rag', filter.rag);
+  setCookie('filter_lookingfor', filter.lookingfor);
+  setCookie('filter_starsign', filter.starsign);
+}

@@ -1,0 +1,54 @@
+/** The content list of the home screen (`browsingList`): rebuilt whole, hidden while it is rebuilt. */
+import { personRow, personTile } from './person-row.js';
+import { sortedPeople } from './sorts.js';
+import type { PersonSummary, SortMode, ViewMode } from './types.js';
+
+/** A tile is 95 px wide with a 1 px margin on each side. */
+export const TILE_PITCH = 97;
+
+function listElement(): HTMLElement | null {
+  return document.getElementById('browsingList');
+}
+
+/** Left margin that centres the grid on a screen `width` px wide. */
+export function gridMargin(width: number): number {
+  const perLine = Math.floor(width / TILE_PITCH);
+  return Math.max(0, Math.floor((width - TILE_PITCH * perLine) / 2));
+}
+
+function screenWidth(): number {
+  return window.innerWidth || document.documentElement.clientWidth || 0;
+}
+
+export function applyGridMargin(viewMode: ViewMode): void {
+  const list = listElement();
+  if (!list) return;
+  list.style.marginLeft = viewMode === 0 ? `${gridMargin(screenWidth())}px` : '0px';
+}
+
+export function hidePeopleList(): void {
+  const list = listElement();
+  if (list) list.hidden = true;
+}
+
+export function makePeopleListVisible(): void {
+  const list = listElement();
+  if (list) list.hidden = false;
+}
+
+export function emptyPeopleList(): void {
+  listElement()?.replaceChildren();
+}
+
+/** Sorts a copy of `people` and rebuilds the list in the view mode, all people, online or not. */
+export function rebuildPeopleList(people: readonly PersonSummary[], sortMode: SortMode, viewMode: ViewMode): void {
+  const list = listElement();
+  if (!list) return;
+  const sorted = sortedPeople(people, sortMode);
+  list.hidden = true;
+  list.replaceChildren(...sorted.map(viewMode === 0 ? personTile : personRow));
+  list.classList.toggle('people-grid', viewMode === 0);
+  list.classList.toggle('people-rows', viewMode === 1);
+  applyGridMargin(viewMode);
+  list.hidden = false;
+}

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetProfileConstsForTests, setProfileConsts } from '../account/vocabulary.js';
+import { gridMargin } from './people-list.js';
+import { personRow, personTile, pictureSource, setPeopleTapHandler, BLANK_PICTURE } from './person-row.js';
+import { vocabulary } from './test-fixtures.js';
+import { readPerson } from './types.js';
+
+beforeEach(() => setProfileConsts(vocabulary));
+afterEach(() => {
+  resetProfileConstsForTests();
+  setPeopleTapHandler(() => {});
+});
+
+const someone = (overrides: Record<string, unknown> = {}) =>
+  readPerson({
+    id: 12,
+    version: 2,
+    name: 'Sam',
+    picture: '',
+    online: 0,
+    lastseen: 120,
+    distance: 1995,
+    gender: 0,
+    starsign: 11,
+    rag: 2,
+    ...overrides,
+  });
+
+function text(el: HTMLElement, selector: string): string | null {
+  return el.querySelector(selector)?.textContent ?? null;
+}
+
+describe('a row of the list view', () => {
+  it('shows gender, star sign, distance and last seen from the vocabulary', () => {
+    const row = personRow(someone());
+    expect(text(row, '.person-gender')).toBe('Female');
+    expect(text(row, '.person-starsign-label')).toBe('Pisces');
+    expect(text(row, '.person-distance')).toBe('2.00 KM');
+    expect(text(row, '.person-seen')).toBe('2 mins ago');
+    expect(row.querySelector<HTMLImageElement>('.person-starsign')!.getAttribute('src')).toBe('images/starsign11.svg');
+    expect(row.querySelector<HTMLImageElement>('.person-rag')!.getAttribute('src')).toBe('images/rag2.svg');
+    expect(row.querySelector<HTMLElement>('.person-name')!.style.color).toBe('#FF6B80');
+  });
+
+  it('shows the online badge instead of the last-seen text, and "n/a" without a distance', () => {
+    const row = personRow(someone({ online: '1', distance: -1, gender: 1 }));
+    expect(row.querySelector('.person-online')).not.toBeNull();
+    expect(row.querySelector('.person-seen')).toBeNull();
+    expect(text(row, '.person-distance')).toBe('n/a');
+    expect(row.querySelector<HTMLElement>('.person-name')!.style.color).toBe('#6AA2FF');
+  });
+
+  it.each([{ name: '<img src=x onerror=alert(1)>' }, { name: '<b>Bold</b> & "quoted"' }])(
+    'shows the name $name as text',
+    ({ name }) => {
+      for (const el of [personRow(someone({ name })), personTile(someone({ name }))]) {
+        expect(el.querySelector('.person-name, .person-tile-name')!.textContent).toBe(name);
+        expect(el.querySelectorAll('b')).toHaveLength(0);
+        expect(el.querySelectorAll('img:not([class])')).toHaveLength(0);
+      }
+    },
+  );
+
+  it('opens the profile with the messages button when tapped', () => {
+    const open = vi.fn();
+    setPeopleTapHandler(open);
+    personRow(someone()).click();
+    personTile(someone({ id: 13, version: 0 })).click();
+    expect(open.mock.calls).toEqual([
+      [12, 2, true],
+      [13, 0, true],
+    ]);
+  });
+});
+
+describe('a tile of the grid view', () => {
+  it('carries the online badge only when online, and no icons for unknown codes', () => {
+    expect(personTile(someone()).querySelector('.person-tile-online')).toBeNull();
+    const tile = personTile(someone({ online: 1, starsign: 12, rag: 'x' }));
+    expect(tile.querySelector('.person-tile-online')).not.toBeNull();
+    expect(tile.querySelector('.person-tile-starsign')).toBeNull();
+    expect(tile.querySelector('.person-tile-rag')).toBeNull();
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    { picture: '', expected: BLANK_PICTURE },
+    { picture: 'javascript:alert(1)', expected: BLANK_PICTURE },
+    { picture: 'https://cdn.example/p/1.jpg', expected: 'https://cdn.example/p/1.jpg' },
+  ])('"$picture" loads $expected', ({ picture, expected }) => {
+    expect(pictureSource(picture)).toBe(expected);
+  });
+});
+
+describe('the grid margin', () => {
+  it.each([
+    { width: 320, margin: 14 },
+    { width: 97, margin: 0 },
+    { width: 390, margin: 1 },
+    { width: 96, margin: 48 },
+  ])('on a screen $width px wide is $margin px', ({ width, margin }) => {
+    expect(gridMargin(width)).toBe(margin);
+  });
+});

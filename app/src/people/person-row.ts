@@ -1,0 +1,138 @@
+/** One person of the nearby list drawn as a row (list view) or a photo tile (grid view). */
+import { getProfileConsts } from '../account/vocabulary.js';
+import { ImagesRoot } from '../config.js';
+import { getDistanceAsText, getSeenTime2 } from '../core/formats.js';
+import { jserror } from '../core/log.js';
+import { setPlainText } from '../core/plaintext.js';
+import type { PersonSummary } from './types.js';
+
+export const GENDER_COLOURS: Readonly<Record<number, string>> = { 0: '#FF6B80', 1: '#6AA2FF' };
+
+const STAR_SIGNS = 12;
+const RAG_VALUES = 4;
+
+type ProfileOpener = (id: number, version: number, showMessagesButton: boolean) => void;
+
+let openProfile: ProfileOpener = (id) => jserror('jumpViewProfile', `no profile viewer for ${id}`);
+
+/** The profile viewer registers where a tap on a person leads. */
+export function setPeopleTapHandler(opener: ProfileOpener): void {
+  openProfile = opener;
+}
+
+/** The app's icon of a star sign 0-11; empty for any other code. */
+export function starSignIcon(starsign: number): string {
+  return Number.isInteger(starsign) && starsign >= 0 && starsign < STAR_SIGNS
+    ? `${ImagesRoot}starsign${starsign}.svg`
+    : '';
+}
+
+/** The app's icon of an availability value 0-3; empty for any other code. */
+export function ragIcon(rag: number): string {
+  return Number.isInteger(rag) && rag >= 0 && rag < RAG_VALUES ? `${ImagesRoot}rag${rag}.svg` : '';
+}
+
+export const ONLINE_ICON = `${ImagesRoot}online.svg`;
+export const BLANK_PICTURE = `${ImagesRoot}nophoto.svg`;
+
+/** Only http(s) addresses (relative ones resolve against the page) are loaded; anything else shows the blank picture. */
+export function pictureSource(picture: string): string {
+  if (picture.trim() === '') return BLANK_PICTURE;
+  try {
+    const url = new URL(picture, document.baseURI);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : BLANK_PICTURE;
+  } catch {
+    return BLANK_PICTURE;
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+function icon(src: string, className: string, size: number): HTMLImageElement | null {
+  if (!src) return null;
+  const img = element('img', className);
+  img.src = src;
+  img.alt = '';
+  img.width = size;
+  img.height = size;
+  return img;
+}
+
+function picture(person: PersonSummary, className: string): HTMLImageElement {
+  const img = element('img', className);
+  img.src = pictureSource(person.picture);
+  img.alt = '';
+  img.loading = 'lazy';
+  return img;
+}
+
+function nameText(person: PersonSummary, className: string): HTMLSpanElement {
+  const name = element('span', className);
+  setPlainText(name, person.name);
+  const colour = GENDER_COLOURS[person.gender];
+  if (colour) name.style.color = colour;
+  return name;
+}
+
+function textCell(text: string, className: string): HTMLSpanElement {
+  const cell = element('span', className);
+  setPlainText(cell, text);
+  return cell;
+}
+
+function distanceText(distance: number): string {
+  return distance < 0 ? 'n/a' : getDistanceAsText(distance, false);
+}
+
+function tappable(el: HTMLElement, person: PersonSummary): HTMLElement {
+  el.dataset.personId = String(person.id);
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  el.addEventListener('click', () => openProfile(person.id, person.version, true));
+  return el;
+}
+
+function append(parent: HTMLElement, ...children: Array<HTMLElement | null>): void {
+  for (const child of children) if (child) parent.appendChild(child);
+}
+
+/** List view: photo at the left, then name and last seen, then gender, star sign and distance. */
+export function personRow(person: PersonSummary): HTMLElement {
+  const vocabulary = getProfileConsts();
+  const row = element('div', 'person-row');
+  const first = element('div', 'person-row-line');
+  const right = person.online
+    ? icon(ONLINE_ICON, 'person-online', 16)
+    : textCell(getSeenTime2(person.lastseen), 'person-seen');
+  append(first, icon(ragIcon(person.rag), 'person-rag', 14), nameText(person, 'person-name'), right);
+  const second = element('div', 'person-row-line person-row-details');
+  append(
+    second,
+    icon(starSignIcon(person.starsign), 'person-starsign', 14),
+    textCell(vocabulary?.gender.label(person.gender) ?? '', 'person-gender'),
+    textCell(vocabulary?.starsigns.label(person.starsign) ?? '', 'person-starsign-label'),
+    textCell(distanceText(person.distance), 'person-distance'),
+  );
+  const text = element('div', 'person-row-text');
+  append(text, first, second);
+  append(row, picture(person, 'person-row-picture'), text);
+  return tappable(row, person);
+}
+
+/** Grid view: the photo on a near-black ground, the name on top, icons along the bottom. */
+export function personTile(person: PersonSummary): HTMLElement {
+  const tile = element('div', 'person-tile');
+  append(
+    tile,
+    picture(person, 'person-tile-picture'),
+    nameText(person, 'person-tile-name'),
+    icon(starSignIcon(person.starsign), 'person-tile-starsign', 16),
+    icon(ragIcon(person.rag), 'person-tile-rag', 16),
+    person.online ? icon(ONLINE_ICON, 'person-tile-online', 16) : null,
+  );
+  return tappable(tile, person);
+}

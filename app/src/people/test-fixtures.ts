@@ -1,0 +1,146 @@
+/**
+ * Shared set-up of the people tests: the page of screens, the fake platform,
+ * a scripted server behind the global fetch, a vocabulary and a device position.
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { vi } from 'vitest';
+import { resetProfileConstsForTests, setProfileConsts } from '../account/vocabulary.js';
+import { resetLoginForTests } from '../account/login.js';
+import { api } from '../core/api.js';
+import { resetBusyForTests } from '../core/busy.js';
+import { resetDialogsForTests } from '../core/dialogs.js';
+import { createFramework, destroyFramework } from '../core/framework.js';
+import { resetSettingsForTests } from '../core/settings.js';
+import { jumpToPage, resetShellForTests } from '../core/shell.js';
+import { createFakePlatform } from '../platform/fakes.js';
+import type { FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import { forceLocationCheckNow, resetLocationForTests } from '../presence/location.js';
+import { resetAgeRangeForTests } from './age-range.js';
+import { resetFilterForTests } from './filter.js';
+import { resetPeopleBrowserForTests } from './nearby.js';
+
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+
+export type Answer = object | 'empty' | 'network-failure' | Promise<object>;
+
+/** One scripted answer per mode (a list is used up in turn, its last entry then repeats); every request recorded. */
+export const server = {
+  answers: new Map<string, Answer[]>(),
+  requests: [] as URLSearchParams[],
+  answer(mode: string, ...replies: Answer[]): void {
+    this.answers.set(mode, replies);
+  },
+  sent(mode?: string): URLSearchParams[] {
+    return this.requests.filter((r) => mode === undefined || r.get('mode') === mode);
+  },
+  reset(): void {
+    this.answers.clear();
+    this.requests.length = 0;
+  },
+};
+
+async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
+  const fields = new URLSearchParams(String(init?.body ?? ''));
+  server.requests.push(fields);
+  const queue = server.answers.get(fields.get('mode') ?? '') ?? [];
+  const reply = queue.length > 1 ? queue.shift() : queue[0];
+  if (reply === undefined || reply === 'network-failure') throw new TypeError('Failed to fetch');
+  if (reply === 'empty') return new Response('null', { status: 200 });
+  return new Response(JSON.stringify(await reply), { status: 200 });
+}
+
+export const vocabulary = {
+  lookingwith: { 1: 'Women', 2: 'Men' },
+  status: { 0: 'Not Saying', 1: 'Single', 2: 'Dating', 3: 'In a Relationship' },
+  rag: { 0: 'Not Set', 1: 'Available', 2: 'Maybe', 3: 'Not Available' },
+  ragcol: { 0: '#9E9E9E', 1: '#2E9E3E', 2: '#F2A900', 3: '#D32F2F' },
+  lookingfor: { 1: 'Friendship', 2: 'Chat', 4: 'Dating', 8: 'A Relationship' },
+  starsigns: Object.fromEntries(
+    [
+      'Aries',
+      'Taurus',
+      'Gemini',
+      'Cancer',
+      'Leo',
+      'Virgo',
+      'Libra',
+      'Scorpio',
+      'Sagittarius',
+      'Capricorn',
+      'Aquarius',
+      'Pisces',
+    ].map((name, id) => [id, name]),
+  ),
+  gender: { 0: 'Female', 1: 'Male' },
+};
+
+/** Fresh page, fake platform and fake server, under fake timers; the member is on the home screen. */
+export async function setUpPeopleTest(): Promise<FakePlatform> {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = body;
+  resetShellForTests();
+  createFramework({ root: document.getElementById('app')!, animate: false });
+  const fake = createFakePlatform();
+  installPlatform(fake);
+  for (const reset of [resetSettingsForTests, resetDialogsForTests, resetBusyForTests, resetLoginForTests]) reset();
+  for (const reset of [resetLocationForTests, resetPeopleBrowserForTests, resetFilterForTests, resetAgeRangeForTests])
+    reset();
+  resetProfileConstsForTests();
+  setProfileConsts(vocabulary);
+  api.reset();
+  server.reset();
+  vi.stubGlobal('fetch', fakeFetch);
+  jumpToPage('loginhome', 'pop', false);
+  await settle();
+  return fake;
+}
+
+export function tearDownPeopleTest(): void {
+  resetPeopleBrowserForTests();
+  resetLocationForTests();
+  destroyFramework();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+}
+
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+export const HERE = { lat: 51.5, lng: -0.12, accuracy: 20 };
+
+/** The tracker collects and the device answers with HERE, stamped now. */
+export async function givePosition(fake: FakePlatform): Promise<void> {
+  forceLocationCheckNow();
+  await settle(100);
+  fake.position.succeed({ ...HERE, stamp: Date.now() });
+}
+
+export function person(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 7,
+    version: 1,
+    name: 'Sam',
+    picture: '',
+    online: 0,
+    lastseen: 120,
+    distance: 450,
+    gender: 1,
+    starsign: 4,
+    rag: 1,
+    ...overrides,
+  };
+}
+
+export function peopleOk(people: object[], interval = 30000): object {
+  return { error: 1, errormsg: '', people, peopleRefreshInterval: interval };
+}
+
+export function busyLabels(fake: FakePlatform): string[] {
+  return fake.activityIndicator.starts.map((s) => s.label);
+}
