@@ -40,18 +40,18 @@ async function assertEmpty(db: Kysely<Database>): Promise<void> {
 }
 
 async function insertMembers(db: Kysely<Database>, community: readonly MemberSpec[], passwordHash: string): Promise<number[]> {
-  const rows = community.map((spec) => ({
-    ...spec.row,
+  const rows = community.map((seeded) => ({
+    ...seeded.row,
     password_hash: passwordHash,
     // Not yet activated members hold a token no one has, as a fresh registration would.
-    activation_token_hash: spec.row.is_activated === 1 ? null : hashToken(newToken()),
+    activation_token_hash: seeded.row.is_activated === 1 ? null : hashToken(newToken()),
   }));
   await insertRows(db, 'members', rows);
   const stored = await db.selectFrom('members').select(['id', 'email_key']).execute();
   const idByEmail = new Map(stored.map((row) => [row.email_key, Number(row.id)]));
-  return community.map((spec) => {
-    const id = idByEmail.get(spec.row.email_key);
-    if (id === undefined) throw new Error(`Seeded member ${spec.row.email_key} was not stored`);
+  return community.map((seeded) => {
+    const id = idByEmail.get(seeded.row.email_key);
+    if (id === undefined) throw new Error(`Seeded member ${seeded.row.email_key} was not stored`);
     return id;
   });
 }

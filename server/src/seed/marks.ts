@@ -25,7 +25,7 @@ export interface MarksPlan {
 
 /** Indexes of activated members other than the two known ones. */
 export function activeOthers(community: readonly MemberSpec[]): number[] {
-  return community.flatMap((spec, index) => (index >= 2 && spec.row.is_activated === 1 ? [index] : []));
+  return community.flatMap((seeded, index) => (index >= 2 && seeded.row.is_activated === 1 ? [index] : []));
 }
 
 function demoMarks(random: Random, pool: number[], now: number): MarksPlan {

@@ -13,11 +13,11 @@ export interface PhotoPlan {
 
 /** One to three initials pictures for most members; the second slot of every 40th member is marked adult. */
 export function planMemberPhotos(community: readonly MemberSpec[], book: PictureBook): PhotoPlan[] {
-  return community.flatMap((spec, member) =>
-    Array.from({ length: spec.photoCount }, (_, slot) => ({
+  return community.flatMap((seeded, member) =>
+    Array.from({ length: seeded.photoCount }, (_, slot) => ({
       member,
       slot,
-      ticket: book.request(() => avatarImage(spec.initials, spec.colour, slot)),
+      ticket: book.request(() => avatarImage(seeded.initials, seeded.colour, slot)),
       adult: slot === 1 && member % 40 === 5 ? 1 : 0,
     })),
   );

@@ -168,7 +168,7 @@ function otherMember(random: Random, vocab: VocabularyIds, options: CommunityOpt
 /** The whole community: the demo member first, the second known member next, then the others. */
 export function buildCommunity(random: Random, vocab: VocabularyIds, options: CommunityOptions): MemberSpec[] {
   const known = knownMembers(random, vocab, options);
-  const taken = new Set(known.map((spec) => spec.row.name.toLowerCase()));
+  const taken = new Set(known.map((seeded) => seeded.row.name.toLowerCase()));
   const others = Array.from({ length: options.others }, (_, i) => otherMember(random, vocab, options, i + 1, taken));
   // Every so many members one is still waiting to activate, spread through the list rather than at its end.
   const step = Math.max(1, Math.floor(options.others / Math.max(1, options.notActivated)));
