@@ -15,6 +15,9 @@ import { login } from './ops/account/login.js';
 import { logout } from './ops/account/logout.js';
 import { register } from './ops/account/register.js';
 import { tandc } from './ops/account/tandc.js';
+import { authenticate } from './ops/people/authenticate.js';
+import { getpeople } from './ops/people/getpeople.js';
+import { checkmsg } from './ops/presence/checkmsg.js';
 import { Refusal } from './refusal.js';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -28,7 +31,17 @@ const notAvailable: Operation = {
   },
 };
 
-const BUILT: Partial<Record<Mode, Operation>> = { login, logout, forget, accepttandc, register, tandc };
+const BUILT: Partial<Record<Mode, Operation>> = {
+  login,
+  logout,
+  forget,
+  accepttandc,
+  register,
+  tandc,
+  checkmsg,
+  getpeople,
+  authenticate,
+};
 
 /** The mode table: every mode of the protocol, each to its operation. */
 export const OPERATIONS: Record<Mode, Operation> = Object.fromEntries(

@@ -6,11 +6,13 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/0001-initial.js';
 import * as referenceData from './migrations/0002-reference-data.js';
+import * as gridRows from './migrations/0003-grid-rows.js';
 import type { Database } from './schema.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-reference-data': referenceData,
+  '0003-grid-rows': gridRows,
 };
 
 const staticMigrations: MigrationProvider = {

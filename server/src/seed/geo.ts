@@ -25,9 +25,5 @@ export function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
-/** The grid cell a position snaps to: whole cells of `cellMetres` east of the prime meridian and north of the equator. */
-export function gridCell(point: LatLng, cellMetres: number): { x: number; y: number } {
-  const north = point.lat * METRES_PER_DEGREE;
-  const east = point.lng * METRES_PER_DEGREE * Math.cos((point.lat * Math.PI) / 180);
-  return { x: Math.floor(east / cellMetres), y: Math.floor(north / cellMetres) };
-}
+/** Seeded positions snap to the same grid every location query uses. */
+export { gridCell } from '../domain/grid.js';

@@ -1,0 +1,41 @@
+import { ERROR_NOT_CONFIRMED } from '@fabulon/protocol';
+import { gridCell } from '../../domain/grid.js';
+import { nearestPeople } from '../../domain/people.js';
+import { peopleFilterRule } from '../../domain/people-filter.js';
+import { positionShape, recordPresence, storedCell } from '../../domain/positions.js';
+import { readSettings, settingNumber } from '../../domain/settings.js';
+import { memberOperation } from '../../operation.js';
+import { refuse } from '../../refusal.js';
+import { integer, text } from '../../validate.js';
+
+export const NOT_ACTIVATED = 'Your account has not been activated yet';
+export const NO_POSITION = 'Your location is not known yet. Please try again in a moment.';
+export const DEFAULT_PEOPLE_REFRESH_INTERVAL = 60000;
+
+const shape = {
+  filter: peopleFilterRule,
+  lastid: text(40, { fallback: '0' }),
+  ...positionShape,
+  offset: integer(0, 100_000, { fallback: 0 }),
+};
+
+/** The nearby people browser's list: the people nearest to the member that the filter lets through. */
+export const getpeople = memberOperation(shape, async (fields, { db, config, member }) => {
+  const now = Date.now();
+  const cellMetres = config.gridCellMetres;
+  await recordPresence(db, member, { position: fields, pushToken: '', cellMetres, now });
+  if (!member.is_activated) refuse(NOT_ACTIVATED, ERROR_NOT_CONFIRMED);
+
+  const cell = fields.positionknown
+    ? gridCell({ lat: fields.positionlat, lng: fields.positionlng }, cellMetres)
+    : storedCell(member);
+  if (!cell) refuse(NO_POSITION);
+  const [people, settings] = await Promise.all([
+    nearestPeople(db, { senderId: member.id, cell, filter: fields.filter, offset: fields.offset, cellMetres, now }),
+    readSettings(db),
+  ]);
+  return {
+    people,
+    peopleRefreshInterval: settingNumber(settings, 'peopleRefreshInterval', DEFAULT_PEOPLE_REFRESH_INTERVAL),
+  };
+});

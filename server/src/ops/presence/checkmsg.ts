@@ -1,0 +1,16 @@
+import { unreadCounts } from '../../domain/counts.js';
+import { positionShape, recordPresence } from '../../domain/positions.js';
+import { memberOperation } from '../../operation.js';
+import { text } from '../../validate.js';
+import { messageCheckInterval } from '../account/session-reply.js';
+
+/** The activity check: notes where the member is and that they are active, and answers the unread counts. */
+export const checkmsg = memberOperation(
+  { ...positionShape, pndevicetoken: text(4096, { fallback: '' }) },
+  async (fields, { db, config, member }) => {
+    const report = { position: fields, pushToken: fields.pndevicetoken, cellMetres: config.gridCellMetres };
+    await recordPresence(db, member, { ...report, now: Date.now() });
+    const [counts, interval] = await Promise.all([unreadCounts(db, member.id), messageCheckInterval(db)]);
+    return { ...counts, messagecheckinterval: interval };
+  },
+);

@@ -1,0 +1,489 @@
+import { ERROR_NO_SESSION, ERROR_NOT_CONFIRMED } from '@fabulon/protocol';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NewMember } from '../src/db/schema.js';
+import { gridCell, type LatLng } from '../src/domain/grid.js';
+import { DEFAULT_FILTER, type PeopleFilter } from '../src/domain/people-filter.js';
+import { MAX_RADIUS_M } from '../src/domain/nearby-search.js';
+import { PAGE_SIZE } from '../src/domain/people.js';
+import { writeSetting } from '../src/domain/settings.js';
+import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
+
+const HOME: LatLng = { lat: 52.63477, lng: -1.12952 };
+const METRES_PER_DEGREE = 111_195;
+
+let server: TestServer;
+let token: string;
+let senderId: number;
+let counter = 0;
+
+/** A point `north` and `east` metres from HOME. */
+function away(north: number, east = 0): LatLng {
+  return {
+    lat: HOME.lat + north / METRES_PER_DEGREE,
+    lng: HOME.lng + east / (METRES_PER_DEGREE * Math.cos((HOME.lat * Math.PI) / 180)),
+  };
+}
+
+/** Inserts an activated, visible member at `at` (no position when null) and returns the id. */
+async function addMember(at: LatLng | null, overrides: Partial<NewMember> = {}): Promise<number> {
+  counter += 1;
+  const now = Date.now();
+  const cell = at ? gridCell(at, server.config.gridCellMetres) : null;
+  const row = await server.db
+    .insertInto('members')
+    .values({
+      email: `m${counter}@example.org`,
+      email_key: `m${counter}@example.org`,
+      password_hash: 'not-a-hash',
+      created_at: now,
+      name: `Member ${counter}`,
+      gender: 1,
+      dob: '1990-06-15',
+      is_activated: 1,
+      visibility: 0x14,
+      forceonline: 1,
+      last_active_at: now,
+      lat: at?.lat ?? null,
+      lng: at?.lng ?? null,
+      accuracy: at ? 10 : null,
+      position_at: at ? now : null,
+      grid_x: cell?.x ?? null,
+      grid_y: cell?.y ?? null,
+      ...overrides,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function peopleRequest(filter: Partial<PeopleFilter> = {}, at: LatLng = HOME, extra: Fields = {}): Fields {
+  return {
+    mode: 'getpeople',
+    filter: { ...DEFAULT_FILTER, ...filter },
+    lastid: 0,
+    positionknown: 1,
+    positionlat: at.lat,
+    positionlng: at.lng,
+    positionacc: 12,
+    offset: 0,
+    ...extra,
+  };
+}
+
+type Person = Record<string, number | string>;
+
+async function people(filter: Partial<PeopleFilter> = {}, extra: Fields = {}): Promise<Person[]> {
+  const reply = await call(server, peopleRequest(filter, HOME, extra), { cookie: token });
+  expect(reply.error, String(reply.errormsg)).toBe(1);
+  return reply.people as Person[];
+}
+
+async function listedIds(filter: Partial<PeopleFilter> = {}): Promise<number[]> {
+  return (await people(filter)).map((person) => Number(person.id));
+}
+
+async function clearOthers(): Promise<void> {
+  await server.db.deleteFrom('member_marks').execute();
+  await server.db.deleteFrom('members').where('id', '<>', senderId).execute();
+}
+
+/** A birth date `years` years before today, shifted by `days` (negative: earlier). */
+function bornYearsAgo(years: number, days = 0): string {
+  const today = new Date();
+  const date = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate() + days));
+  return date.toISOString().slice(0, 10);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await registerMember(server, { email: 'sender@example.org', name: 'Sender' });
+  const sender = await server.db.selectFrom('members').select('id').executeTakeFirstOrThrow();
+  senderId = sender.id;
+  await server.db.updateTable('members').set({ is_activated: 1 }).where('id', '=', senderId).execute();
+});
+afterAll(() => server.close());
+
+describe('the people filter', () => {
+  beforeEach(clearOthers);
+
+  interface FilterCase {
+    name: string;
+    member: Partial<NewMember>;
+    filter: Partial<PeopleFilter>;
+    listed: boolean;
+  }
+
+  const codeColumns: Array<[keyof PeopleFilter, keyof NewMember]> = [
+    ['glasses', 'glasses'],
+    ['profession', 'profession'],
+    ['hair', 'haircolor'],
+    ['eye', 'eyecolor'],
+    ['body', 'bodytype'],
+    ['skin', 'skintone'],
+    ['facehair', 'facialhair'],
+    ['drink', 'drinker'],
+    ['smoke', 'smoker'],
+    ['status', 'status'],
+    ['rag', 'rag'],
+  ];
+  const codeCases: FilterCase[] = codeColumns.flatMap(([member, column]) => [
+    { name: `${member}: code 3 with bit 3 set`, member: { [column]: 3 }, filter: { [member]: 0b1010 }, listed: true },
+    { name: `${member}: code 2 without bit 2`, member: { [column]: 2 }, filter: { [member]: 0b1010 }, listed: false },
+  ]);
+
+  const cases: FilterCase[] = [
+    {
+      name: 'the default filter lets everyone through',
+      member: { rag: 3, status: 6, lookingfor: 0 },
+      filter: {},
+      listed: true,
+    },
+    { name: 'gender 0 puts no restriction (woman)', member: { gender: 0 }, filter: { gender: 0 }, listed: true },
+    { name: 'gender mask 1 (women) lists a woman', member: { gender: 0 }, filter: { gender: 1 }, listed: true },
+    { name: 'gender mask 1 (women) leaves out a man', member: { gender: 1 }, filter: { gender: 1 }, listed: false },
+    { name: 'gender mask 2 (men) lists a man', member: { gender: 1 }, filter: { gender: 2 }, listed: true },
+    { name: 'gender mask 2 (men) leaves out a woman', member: { gender: 0 }, filter: { gender: 2 }, listed: false },
+    { name: 'gender mask 3 lists a woman', member: { gender: 0 }, filter: { gender: 3 }, listed: true },
+    {
+      name: 'a disabled age range restricts nothing',
+      member: { dob: bornYearsAgo(50) },
+      filter: { age: { enabled: false, min: 20, max: 30 } },
+      listed: true,
+    },
+    {
+      name: 'an enabled age range lists an age inside it',
+      member: { dob: bornYearsAgo(25) },
+      filter: { age: { enabled: true, min: 20, max: 30 } },
+      listed: true,
+    },
+    {
+      name: 'an enabled age range lists someone turning the largest age today',
+      member: { dob: bornYearsAgo(30) },
+      filter: { age: { enabled: true, min: 20, max: 30 } },
+      listed: true,
+    },
+    {
+      name: 'an enabled age range leaves out someone one past the largest age today',
+      member: { dob: bornYearsAgo(31) },
+      filter: { age: { enabled: true, min: 20, max: 30 } },
+      listed: false,
+    },
+    {
+      name: 'an enabled age range leaves out someone a day short of the smallest age',
+      member: { dob: bornYearsAgo(20, 1) },
+      filter: { age: { enabled: true, min: 20, max: 30 } },
+      listed: false,
+    },
+    {
+      name: 'an enabled age range leaves out someone without a birth date',
+      member: { dob: null },
+      filter: { age: { enabled: true, min: 16, max: 120 } },
+      listed: false,
+    },
+    {
+      name: 'a disabled height range restricts nothing',
+      member: { height: 150 },
+      filter: { height: { enabled: false, min: 170, max: 180 } },
+      listed: true,
+    },
+    {
+      name: 'an enabled height range lists a height inside it',
+      member: { height: 180 },
+      filter: { height: { enabled: true, min: 170, max: 180 } },
+      listed: true,
+    },
+    {
+      name: 'an enabled height range leaves out a height above it',
+      member: { height: 181 },
+      filter: { height: { enabled: true, min: 170, max: 180 } },
+      listed: false,
+    },
+    {
+      name: 'an enabled height range leaves out a height not given',
+      member: { height: 0 },
+      filter: { height: { enabled: true, min: 0, max: 300 } },
+      listed: false,
+    },
+    ...codeCases,
+    { name: 'a mask of 0 lists no one', member: { status: 0 }, filter: { status: 0 }, listed: false },
+    { name: 'a code above 15 passes the full mask', member: { profession: 20 }, filter: {}, listed: true },
+    {
+      name: 'a code above 15 fails any other mask',
+      member: { profession: 20 },
+      filter: { profession: 0x7fff },
+      listed: false,
+    },
+    { name: 'star sign Aries (0) by its bit', member: { dob: '1990-03-25' }, filter: { starsign: 1 }, listed: true },
+    { name: 'star sign Aries without its bit', member: { dob: '1990-03-25' }, filter: { starsign: 2 }, listed: false },
+    {
+      name: 'star sign Capricorn (9) in early January',
+      member: { dob: '1990-01-05' },
+      filter: { starsign: 1 << 9 },
+      listed: true,
+    },
+    {
+      name: 'star sign Pisces (11) on its last day',
+      member: { dob: '1990-03-20' },
+      filter: { starsign: 1 << 11 },
+      listed: true,
+    },
+    {
+      name: 'no birth date fails a star-sign mask',
+      member: { dob: null },
+      filter: { starsign: 0x0fff },
+      listed: false,
+    },
+    { name: 'lookingfor sharing a bit', member: { lookingfor: 5 }, filter: { lookingfor: 4 }, listed: true },
+    { name: 'lookingfor sharing no bit', member: { lookingfor: 5 }, filter: { lookingfor: 2 | 8 }, listed: false },
+    {
+      name: 'lookingfor 0 only under the full mask',
+      member: { lookingfor: 0 },
+      filter: { lookingfor: 0x7fff },
+      listed: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ member, filter, listed }) => {
+    const id = await addMember(away(1000), member);
+    expect((await listedIds(filter)).includes(id)).toBe(listed);
+  });
+
+  it('reads the filter as the app sends it, the flag as "false" and numbers as text', async () => {
+    const woman = await addMember(away(500), { gender: 0, dob: bornYearsAgo(40) });
+    const man = await addMember(away(600), { gender: 1, dob: bornYearsAgo(40) });
+    const filter = { ...DEFAULT_FILTER, gender: '2', age: { enabled: 'false', min: '16', max: '20' } };
+    const reply = await call(server, { ...peopleRequest(), filter }, { cookie: token });
+    expect((reply.people as Person[]).map((p) => p.id)).toEqual([man]);
+    expect(woman).toBeGreaterThan(0);
+  });
+
+  it('refuses a malformed filter with a readable message', async () => {
+    const reply = await call(server, peopleRequest({ gender: -1 }), { cookie: token });
+    expect(reply.error).toBe(3);
+    expect(reply.errormsg).toContain('filter[gender]');
+  });
+});
+
+describe('who is never listed', () => {
+  beforeEach(clearOthers);
+
+  it('leaves out hidden profiles, unactivated accounts, people without a position and the sender', async () => {
+    const shown = await addMember(away(100));
+    await addMember(away(100), { visibility: 0x04 });
+    await addMember(away(100), { is_activated: 0 });
+    await addMember(null);
+    expect(await listedIds()).toEqual([shown]);
+  });
+
+  it('leaves out people blocked by the sender and people who blocked the sender, in both directions', async () => {
+    const [blockedBySender, blockingSender, friend, favourite] = await Promise.all(
+      [100, 200, 300, 400].map((north) => addMember(away(north))),
+    );
+    const now = Date.now();
+    await server.db
+      .insertInto('member_marks')
+      .values([
+        { viewer_id: senderId, target_id: blockedBySender, o1: 0, o2: 2, updated_at: now },
+        { viewer_id: blockingSender, target_id: senderId, o1: 0, o2: 2, updated_at: now },
+        { viewer_id: senderId, target_id: friend, o1: 0, o2: 1, updated_at: now },
+        { viewer_id: favourite, target_id: senderId, o1: 1, o2: 0, updated_at: now },
+      ])
+      .execute();
+    expect((await listedIds()).sort((a, b) => a - b)).toEqual([friend, favourite].sort((a, b) => a - b));
+  });
+});
+
+describe('a member with a very long block list', () => {
+  beforeEach(clearOthers);
+
+  it('still leaves out everyone blocked, either way', async () => {
+    const now = Date.now();
+    const shown = await addMember(away(150));
+    const blockedNear = await addMember(away(250));
+    const blockingNear = await addMember(away(350));
+    const rows = Array.from({ length: 600 }, (_, i) => ({
+      email: `far${i}@example.org`,
+      email_key: `far${i}@example.org`,
+      password_hash: 'not-a-hash',
+      created_at: now,
+      name: `Far ${i}`,
+      gender: 0,
+    }));
+    const far = await server.db.insertInto('members').values(rows).returning('id').execute();
+    const mark = (viewer: number, target: number) => ({
+      viewer_id: viewer,
+      target_id: target,
+      o1: 0,
+      o2: 2,
+      updated_at: now,
+    });
+    await server.db
+      .insertInto('member_marks')
+      .values([...far.map((row) => mark(senderId, row.id)), mark(senderId, blockedNear), mark(blockingNear, senderId)])
+      .execute();
+    expect(await listedIds()).toEqual([shown]);
+  });
+});
+
+describe('what each person carries', () => {
+  beforeEach(clearOthers);
+
+  it('answers the summary members and no position, with −1 for a hidden distance', async () => {
+    const now = Date.now();
+    const visible = await addMember(away(2000), {
+      name: 'Robin',
+      gender: 0,
+      dob: '1991-08-01',
+      rag: 2,
+      version: 3,
+      last_active_at: now - 90_000,
+    });
+    const hidden = await addMember(away(1000), { visibility: 0x10, forceonline: 2 });
+    const photo = (slot: number, url: string) => ({
+      member_id: visible,
+      slot,
+      url,
+      largeurl: `${url}-large`,
+      file_name: `${url}.jpg`,
+      large_file_name: `${url}-l.jpg`,
+      created_at: now,
+    });
+    await server.db
+      .insertInto('member_photos')
+      .values([photo(2, '/photos/later'), photo(0, '/photos/first')])
+      .execute();
+
+    const list = await people();
+    expect(list.map((p) => p.id)).toEqual([visible, hidden]);
+    const [robin, other] = list;
+    expect(Object.keys(robin).sort()).toEqual(
+      ['distance', 'gender', 'id', 'lastseen', 'name', 'online', 'picture', 'rag', 'starsign', 'version'].sort(),
+    );
+    expect(robin).toMatchObject({ name: 'Robin', gender: 0, rag: 2, version: 3, picture: '/photos/first', online: 1 });
+    expect(robin.starsign).toBe(4);
+    expect(robin.lastseen).toBeGreaterThanOrEqual(90);
+    expect(robin.lastseen).toBeLessThan(100);
+    expect(Math.abs(Number(robin.distance) - 2000)).toBeLessThanOrEqual(server.config.gridCellMetres * 1.5);
+    expect(other).toMatchObject({ distance: -1, picture: '', online: 0 });
+  });
+
+  it('shows online only who is shown online and was active in the last ten minutes', async () => {
+    const now = Date.now();
+    const recent = await addMember(away(100), { last_active_at: now - 60_000 });
+    const idle = await addMember(away(200), { last_active_at: now - 11 * 60_000 });
+    const offline = await addMember(away(300), { forceonline: 2 });
+    const online = new Map((await people()).map((p) => [p.id, p.online]));
+    expect([online.get(recent), online.get(idle), online.get(offline)]).toEqual([1, 0, 0]);
+  });
+});
+
+describe('order, paging and reach', () => {
+  beforeEach(clearOthers);
+
+  it('lists the nearest page by distance, ties by id, and the next page from the offset', async () => {
+    const cell = server.config.gridCellMetres;
+    const ids: number[] = [];
+    for (let i = 0; i < PAGE_SIZE + 30; i += 1) ids.push(await addMember(away((i % 65) * cell + cell / 2, 0)));
+    const first = await people();
+    expect(first).toHaveLength(PAGE_SIZE);
+    const distances = first.map((p) => Number(p.distance));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    for (let i = 1; i < first.length; i += 1) {
+      if (first[i].distance === first[i - 1].distance)
+        expect(Number(first[i].id)).toBeGreaterThan(Number(first[i - 1].id));
+    }
+    const second = await people({}, { offset: PAGE_SIZE });
+    expect(second).toHaveLength(30);
+    const all = [...first, ...second].map((p) => Number(p.id));
+    expect(new Set(all)).toEqual(new Set(ids));
+    expect(Number(second[0].distance)).toBeGreaterThanOrEqual(distances[distances.length - 1]);
+  });
+
+  it('widens the search far enough to find people hundreds of km away, but not beyond the limit', async () => {
+    const near = await addMember(away(800));
+    const far = await addMember(away(0, 300_000));
+    const tooFar = await addMember(away(MAX_RADIUS_M + 50_000));
+    const ids = await listedIds();
+    expect(ids).toEqual([near, far]);
+    expect(ids).not.toContain(tooFar);
+  });
+
+  it('finds people across the antimeridian', async () => {
+    const across = await addMember({ lat: 10, lng: -179.999 });
+    const reply = await call(server, peopleRequest({}, { lat: 10, lng: 179.999 }), { cookie: token });
+    const listed = reply.people as Person[];
+    expect(listed.map((p) => p.id)).toEqual([across]);
+    expect(Number(listed[0].distance)).toBeLessThan(2 * server.config.gridCellMetres);
+  });
+});
+
+describe('getpeople as a whole', () => {
+  beforeEach(clearOthers);
+
+  it('records the sent position with its grid cell and answers the refresh interval setting', async () => {
+    await writeSetting(server.db, 'peopleRefreshInterval', '45000');
+    const at = away(1234, 567);
+    const reply = await call(server, peopleRequest({}, at), { cookie: token });
+    expect(reply).toMatchObject({ error: 1, errormsg: '', peopleRefreshInterval: 45000 });
+    const me = await server.db.selectFrom('members').selectAll().where('id', '=', senderId).executeTakeFirstOrThrow();
+    const cell = gridCell(at, server.config.gridCellMetres);
+    expect(me).toMatchObject({ lat: at.lat, lng: at.lng, accuracy: 12, grid_x: cell.x, grid_y: cell.y });
+    expect(Date.now() - Number(me.position_at)).toBeLessThan(5000);
+  });
+
+  it('uses the stored position when the request carries none, and refuses when there is none at all', async () => {
+    const near = await addMember(away(300));
+    await call(server, peopleRequest(), { cookie: token });
+    const known = await call(server, peopleRequest({}, HOME, { positionknown: 0, positionlat: 0, positionlng: 0 }), {
+      cookie: token,
+    });
+    expect((known.people as Person[]).map((p) => p.id)).toEqual([near]);
+
+    const fresh = await registerMember(server, { email: 'nowhere@example.org' });
+    await server.db
+      .updateTable('members')
+      .set({ is_activated: 1 })
+      .where('email_key', '=', 'nowhere@example.org')
+      .execute();
+    const none = await call(server, peopleRequest({}, HOME, { positionknown: 0 }), { cookie: fresh });
+    expect(none.error).toBe(2);
+    expect(none.errormsg).toBe('Your location is not known yet. Please try again in a moment.');
+  });
+
+  it('refuses an account not yet activated with 16 and a message the app can extend', async () => {
+    const unconfirmed = await registerMember(server, { email: 'new@example.org' });
+    const reply = await call(server, peopleRequest(), { cookie: unconfirmed });
+    expect(reply.error).toBe(ERROR_NOT_CONFIRMED);
+    expect(reply.errormsg).toBe('Your account has not been activated yet');
+  });
+
+  it('needs a session', async () => {
+    const reply = await call(server, peopleRequest());
+    expect(reply.error).toBe(ERROR_NO_SESSION);
+  });
+});
+
+describe('authenticate', () => {
+  it('mails a new activation link to a member not yet activated', async () => {
+    const unconfirmed = await registerMember(server, { email: 'again@example.org' });
+    const before = (await server.mails()).length;
+    const reply = await call(server, { mode: 'authenticate' }, { cookie: unconfirmed });
+    expect(reply).toMatchObject({ error: 1, errormsg: '' });
+    const mails = await server.mails();
+    expect(mails).toHaveLength(before + 1);
+    expect(mails.at(-1)).toContain('To: again@example.org');
+    expect(mails.at(-1)).toContain('/activate?token=');
+  });
+
+  it('sends nothing to an activated member and says why', async () => {
+    const before = (await server.mails()).length;
+    const reply = await call(server, { mode: 'authenticate' }, { cookie: token });
+    expect(reply.error).toBe(2);
+    expect(reply.errormsg).toBe('Your account is already activated, so there is no activation email to send.');
+    expect(await server.mails()).toHaveLength(before);
+  });
+
+  it('needs a session', async () => {
+    expect((await call(server, { mode: 'authenticate' })).error).toBe(ERROR_NO_SESSION);
+  });
+});
