@@ -104,3 +104,166 @@ export interface CheckMsgReply extends Reply {
 export interface MessagesReadReply extends Reply {
   fromid: number | string;
 }
+
+/** The other person of a conversation, as every message record names them (also on the member's own messages). */
+export interface MessagePerson {
+  id: number;
+  /** feature level of their app; below 1 it cannot receive photos or locations */
+  version: number;
+  /** address of their first photo's thumbnail; "" for none */
+  profpic: string;
+  name: string;
+  /** their user name */
+  siteurl: string;
+}
+
+/** One message of the conversation poll. */
+export interface MessageRecord {
+  /** decimal identifier; identifiers grow with time */
+  id: string | number;
+  from: MessagePerson;
+  /** 1 when the other person wrote it */
+  leftside: number | boolean;
+  /** the text; "{small},{large}" photo addresses for a photo; "{lat},{lng}" for a location */
+  message: string;
+  /** 0 while unread */
+  msgread: number | string | boolean;
+  /** "YYYY-MM-DD hh:mm:ss" in UTC */
+  date: string;
+  /** 0 text, 1 photo, 2 location */
+  messagetype: number | string;
+}
+
+export interface GetMessagesReply extends Reply {
+  /** present only when the adverts changed since the session's previous poll */
+  adverts?: Advert[] | null;
+  messagecheckinterval: number;
+  messages: UnreadCount & { messages: MessageRecord[] };
+}
+
+/** A stored photo of the own profile. */
+export interface OwnProfilePhoto {
+  /** address of the stored photo; "" for none */
+  url: string;
+  adult: 0 | 1;
+}
+
+/** The own profile for editing: the members `setmyprofile` sends back, under the same names. */
+export interface OwnProfile {
+  name: string;
+  gender: 0 | 1;
+  forename: string;
+  surname: string;
+  /** [day, month 1-12, year] */
+  dob: number[];
+  /** the member's user name */
+  siteurl: string;
+  url: string;
+  profession: number;
+  message: string;
+  address1: string;
+  address2: string;
+  city: string;
+  postcode: string;
+  country: number;
+  telephone: string;
+  mobile: string;
+  facialhair: number;
+  glasses: number;
+  bodytype: number;
+  skintone: number;
+  eyecolor: number;
+  haircolor: number;
+  /** centimetres */
+  height: number;
+  drinker: number;
+  smoker: number;
+  lookingfor: number;
+  lookingforgender: number;
+  status: number;
+  rag: number;
+  visibility: number;
+  /** one entry per photo slot of the vocabulary's `pictures` */
+  photos: OwnProfilePhoto[];
+}
+
+export interface GetMyProfileReply extends Reply {
+  profile: OwnProfile;
+}
+
+/** A photo slot of another member's profile; empty addresses for an empty slot. */
+export interface ProfilePhoto {
+  /** address of the small photo */
+  url: string;
+  /** address of the full-size photo */
+  largeurl: string;
+  adult: 0 | 1;
+}
+
+/** Another member's profile as the viewer may see it; what the member hides comes as its "not shown" value. */
+export interface ProfileRecord {
+  /** one entry per photo slot, from slot 0 */
+  photos: ProfilePhoto[];
+  name: string;
+  /** "" when hidden */
+  forename: string;
+  surname: string;
+  gender: number;
+  rag: number;
+  /** whole metres; −1 when hidden or unknown */
+  distance: number;
+  online: 0 | 1;
+  /** minutes since last active */
+  lastseen: number;
+  message: string;
+  /** [day, month 1-12, year]; day 0 when hidden */
+  dob: number[];
+  /** years; 0 when hidden */
+  age: number;
+  /** 0 to 11; −1 (no label) when the birth date is hidden */
+  starsign: number;
+  /** the member's web site; "" for none */
+  url: string;
+  status: number;
+  profession: number;
+  drinker: number;
+  smoker: number;
+  /** the member's user name */
+  siteurl: string;
+  haircolor: number;
+  eyecolor: number;
+  skintone: number;
+  facialhair: number;
+  glasses: number;
+  bodytype: number;
+  /** centimetres; 0 when hidden or not given */
+  height: number;
+  lookingfor: number;
+  lookingforgender: number;
+  /** the viewer's own marks: 1 favourite */
+  hotnot: number;
+  /** 1 friend, 2 blocked */
+  friendnot: number;
+}
+
+export interface ViewProfileReply extends Reply {
+  profile: ProfileRecord;
+}
+
+/** One person the member marked. */
+export interface ListEntry {
+  id: number;
+  /** feature level of their app */
+  version: number;
+  name: string;
+  /** address of their small photo; "" for none */
+  photo: string;
+  /** 1: a favourite */
+  hotnot: number;
+  /** 1: a friend; 2: blocked */
+  friendnot: number;
+}
+
+export interface GetMyListsReply extends Reply {
+  hotnotlist: ListEntry[];
+}

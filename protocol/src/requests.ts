@@ -106,3 +106,80 @@ export interface SaveOnlineStatusRequest {
   /** 1 to be shown online, 2 to be shown offline */
   status: 1 | 2;
 }
+
+export interface GetMyProfileRequest {
+  mode: 'getmyprofile';
+}
+
+/** What saving does to one photo slot. */
+export interface PhotoSlotStatus {
+  /** 1: delete the photo stored in this slot */
+  deleteme: 0 | 1;
+  /** 1: the slot's photo is adult content */
+  adult: 0 | 1;
+  /** a new photo for the slot as Base64 JPEG text; empty: no new photo */
+  data: string;
+}
+
+/** The whole own profile, members in wire order; codes are vocabulary identifiers. */
+export interface SetMyProfileRequest {
+  mode: 'setmyprofile';
+  name: string;
+  address1: string;
+  address2: string;
+  city: string;
+  postcode: string;
+  country: number;
+  url: string;
+  telephone: string;
+  message: string;
+  gender: 0 | 1;
+  /** day of the month, month 1 to 12, four-digit year */
+  dob: [number, number, number];
+  status: number;
+  lookingfor: number;
+  lookingforgender: number;
+  smoker: number;
+  drinker: number;
+  skintone: number;
+  profession: number;
+  eyecolor: number;
+  haircolor: number;
+  bodytype: number;
+  height: number;
+  glasses: number;
+  facialhair: number;
+  visibility: number;
+  mobile: string;
+  forename: string;
+  surname: string;
+  /** the member's user name */
+  siteurl: string;
+  /** one entry per photo slot, from slot 0 */
+  photos: PhotoSlotStatus[];
+  rag: number;
+}
+
+export interface ViewProfileRequest {
+  mode: 'viewprofile';
+  pid: number;
+}
+
+export interface SaveThoughtsRequest {
+  mode: 'savethoughts';
+  pid: number;
+  /** 1 favourite, else 0 */
+  o1: 0 | 1;
+  /** 1 friend, 2 blocked, else 0 */
+  o2: 0 | 1 | 2;
+}
+
+export interface ReportProfileRequest {
+  mode: 'reportprofile';
+  pid: number;
+  thereason: string;
+}
+
+export interface GetMyListsRequest {
+  mode: 'getmylists';
+}

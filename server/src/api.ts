@@ -15,6 +15,9 @@ import { login } from './ops/account/login.js';
 import { logout } from './ops/account/logout.js';
 import { register } from './ops/account/register.js';
 import { tandc } from './ops/account/tandc.js';
+import { getmessages } from './ops/messaging/getmessages.js';
+import { messagesread } from './ops/messaging/messagesread.js';
+import { sendmessage } from './ops/messaging/sendmessage.js';
 import { authenticate } from './ops/people/authenticate.js';
 import { getpeople } from './ops/people/getpeople.js';
 import { checkmsg } from './ops/presence/checkmsg.js';
@@ -41,6 +44,9 @@ const BUILT: Partial<Record<Mode, Operation>> = {
   checkmsg,
   getpeople,
   authenticate,
+  getmessages,
+  sendmessage,
+  messagesread,
 };
 
 /** The mode table: every mode of the protocol, each to its operation. */

@@ -7,12 +7,14 @@ import type { Config } from '../config.js';
 import * as initial from './migrations/0001-initial.js';
 import * as referenceData from './migrations/0002-reference-data.js';
 import * as gridRows from './migrations/0003-grid-rows.js';
+import * as messageDelivery from './migrations/0004-message-delivery.js';
 import type { Database } from './schema.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-reference-data': referenceData,
   '0003-grid-rows': gridRows,
+  '0004-message-delivery': messageDelivery,
 };
 
 const staticMigrations: MigrationProvider = {

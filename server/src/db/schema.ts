@@ -116,6 +116,8 @@ export interface SessionsTable {
   created_at: Instant;
   expires_at: Instant;
   last_used_at: Instant;
+  /** fingerprint of the adverts last sent to this session's conversation poll; null before the first poll */
+  adverts_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PasswordResetsTable {

@@ -1,6 +1,7 @@
 import type { UnreadCount } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { blockedPeople, notBlockedWith } from './blocks.js';
 
 /** COUNT(*), MAX() and the like come back as text from PostgreSQL and as numbers from SQLite. */
 export function toCount(value: unknown): number {
@@ -20,17 +21,34 @@ export interface UnreadCounts {
   pmevents: UnreadCount;
 }
 
-/** Unread private messages to the member, and the newest message id they were sent. */
+/**
+ * Unread private messages to the member, and the newest message id they were sent. Messages from someone
+ * either of the two has blocked are left out, as the conversation poll leaves them out.
+ */
 export async function privateMessageCount(db: Kysely<Database>, memberId: number): Promise<UnreadCount> {
   const row = await db
-    .selectFrom('messages')
-    .select(({ fn }) => [
-      fn.sum<number>(db.case().when('is_read', '=', 0).then(1).else(0).end()).as('unread'),
-      fn.max('id').as('highid'),
-    ])
-    .where('to_id', '=', memberId)
+    .selectNoFrom((eb) => {
+      const incoming = () => eb.selectFrom('messages').where('messages.to_id', '=', memberId);
+      const unread = () =>
+        incoming()
+          .where('messages.is_read', '=', 0)
+          .select((inner) => inner.fn.countAll().as('n'));
+      // All unread less the unread from blocked people: two index counts instead of a test on every row.
+      return [
+        unread().as('unread'),
+        unread()
+          .where((inner) => inner('messages.from_id', 'in', blockedPeople(inner, memberId)))
+          .as('blocked'),
+        incoming()
+          .where((inner) => notBlockedWith(inner, memberId, 'messages.from_id'))
+          .select('messages.id')
+          .orderBy('messages.id', 'desc')
+          .limit(1)
+          .as('highid'),
+      ];
+    })
     .executeTakeFirst();
-  return { unread: toCount(row?.unread), highid: idText(row?.highid) };
+  return { unread: toCount(row?.unread) - toCount(row?.blocked), highid: idText(row?.highid) };
 }
 
 /** News of the organisations the member follows, unread when newer than the member's marker for that organisation. */

@@ -1,0 +1,35 @@
+import { advertsToDeliver } from '../../domain/advert-delivery.js';
+import { privateMessageCount } from '../../domain/counts.js';
+import { newMessagesFor } from '../../domain/message-delivery.js';
+import { messageIdRule } from '../../domain/messages.js';
+import { positionShape, positionUpdate } from '../../domain/positions.js';
+import { memberOperation } from '../../operation.js';
+import { messageCheckInterval } from '../account/session-reply.js';
+
+/** The conversation poll: the member's messages above `lastid`, the unread count, and the adverts when they changed. */
+export const getmessages = memberOperation(
+  { lastid: messageIdRule({ fallback: 0 }), ...positionShape },
+  async (fields, { db, config, member, request }) => {
+    // The session lookup already keeps the member's last activity current; only a position needs a write.
+    if (fields.positionknown) {
+      const now = Date.now();
+      await db
+        .updateTable('members')
+        .set({ ...positionUpdate(fields, config.gridCellMetres, now), last_active_at: now })
+        .where('id', '=', member.id)
+        .execute();
+    }
+    // Counted before the list is read: a message arriving in between is then announced once more, never missed.
+    const count = await privateMessageCount(db, member.id);
+    const [messages, interval, adverts] = await Promise.all([
+      newMessagesFor(db, member.id, fields.lastid),
+      messageCheckInterval(db),
+      advertsToDeliver(db, request),
+    ]);
+    return {
+      ...(adverts ? { adverts } : {}),
+      messagecheckinterval: interval,
+      messages: { ...count, messages },
+    };
+  },
+);

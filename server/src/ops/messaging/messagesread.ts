@@ -1,0 +1,12 @@
+import { markRead, messageIdRule } from '../../domain/messages.js';
+import { memberOperation } from '../../operation.js';
+import { integer } from '../../validate.js';
+
+/** Marks read what `from` sent the member up to `hiid`, and names whose messages those were. */
+export const messagesread = memberOperation(
+  { from: integer(1, Number.MAX_SAFE_INTEGER), hiid: messageIdRule() },
+  async (fields, { db, member }) => {
+    await markRead(db, { readerId: member.id, fromId: fields.from, upToId: fields.hiid });
+    return { fromid: fields.from };
+  },
+);

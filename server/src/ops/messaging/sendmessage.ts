@@ -1,0 +1,26 @@
+import { checkRecipient, MESSAGE_MAX_LENGTH, storeMessage, TEXT_MESSAGE } from '../../domain/messages.js';
+import { memberOperation } from '../../operation.js';
+import { refuse } from '../../refusal.js';
+import { integer, text } from '../../validate.js';
+
+export const EMPTY_MESSAGE = 'Please type a message to send.';
+export const UNSENDABLE_CHARACTER = 'Your message contains a character that cannot be sent.';
+
+/** Stores a text message to `target` exactly as typed. */
+export const sendmessage = memberOperation(
+  { target: integer(1, Number.MAX_SAFE_INTEGER), message: text(MESSAGE_MAX_LENGTH, { fallback: '' }) },
+  async (fields, { db, member }) => {
+    if (fields.message.trim() === '') refuse(EMPTY_MESSAGE);
+    if (fields.message.includes('\u0000')) refuse(UNSENDABLE_CHARACTER);
+    await checkRecipient(db, member.id, fields.target);
+    await storeMessage(db, {
+      from_id: member.id,
+      to_id: fields.target,
+      message: fields.message,
+      messagetype: TEXT_MESSAGE,
+      payload: null,
+    });
+    await db.updateTable('members').set({ last_active_at: Date.now() }).where('id', '=', member.id).execute();
+    return {};
+  },
+);
