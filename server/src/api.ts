@@ -10,6 +10,7 @@ import {
 import { sessionMember } from './domain/sessions.js';
 import type { Operation, OperationContext, ReplyMembers } from './operation.js';
 import { accepttandc } from './ops/account/accepttandc.js';
+import { checkname } from './ops/account/checkname.js';
 import { forget } from './ops/account/forget.js';
 import { login } from './ops/account/login.js';
 import { logout } from './ops/account/logout.js';
@@ -19,7 +20,13 @@ import { getmessages } from './ops/messaging/getmessages.js';
 import { messagesread } from './ops/messaging/messagesread.js';
 import { sendmessage } from './ops/messaging/sendmessage.js';
 import { authenticate } from './ops/people/authenticate.js';
+import { getmylists } from './ops/people/getmylists.js';
+import { getmyprofile } from './ops/people/getmyprofile.js';
 import { getpeople } from './ops/people/getpeople.js';
+import { reportprofile } from './ops/people/reportprofile.js';
+import { savethoughts } from './ops/people/savethoughts.js';
+import { setmyprofile } from './ops/people/setmyprofile.js';
+import { viewprofile } from './ops/people/viewprofile.js';
 import { checkmsg } from './ops/presence/checkmsg.js';
 import { Refusal } from './refusal.js';
 
@@ -41,9 +48,16 @@ const BUILT: Partial<Record<Mode, Operation>> = {
   accepttandc,
   register,
   tandc,
+  CHECKNAME: checkname,
   checkmsg,
   getpeople,
   authenticate,
+  viewprofile,
+  savethoughts,
+  reportprofile,
+  getmyprofile,
+  setmyprofile,
+  getmylists,
   getmessages,
   sendmessage,
   messagesread,

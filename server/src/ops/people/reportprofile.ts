@@ -1,0 +1,27 @@
+import { findMember } from '../../domain/members.js';
+import { memberOperation } from '../../operation.js';
+import { refuse } from '../../refusal.js';
+import { integer, text } from '../../validate.js';
+
+/** The report box's limit. */
+export const REASON_MAX = 1024;
+export const REASON_MISSING = 'You need to enter a reason before you can report this profile';
+export const OWN_REPORT = 'You cannot report your own profile.';
+export const UNKNOWN_PROFILE = 'This profile is not known.';
+
+/** Stores a member's report on a profile for the moderators. */
+export const reportprofile = memberOperation(
+  { pid: integer(1, Number.MAX_SAFE_INTEGER), thereason: text(100_000, { fallback: '' }) },
+  async (fields, { db, member }) => {
+    const reason = fields.thereason.trim();
+    if ([...reason].length < 2) refuse(REASON_MISSING);
+    if ([...reason].length > REASON_MAX) refuse(`Your reason can be at most ${REASON_MAX} characters long.`);
+    if (fields.pid === member.id) refuse(OWN_REPORT);
+    if (!(await findMember(db, fields.pid))) refuse(UNKNOWN_PROFILE);
+    await db
+      .insertInto('profile_reports')
+      .values({ reporter_id: member.id, target_id: fields.pid, reason, created_at: Date.now() })
+      .execute();
+    return {};
+  },
+);

@@ -1,0 +1,9 @@
+import { ownProfileShape } from '../../domain/own-profile-fields.js';
+import { saveOwnProfile } from '../../domain/own-profile.js';
+import { memberOperation } from '../../operation.js';
+
+/** Saves the whole own profile, photos included, or nothing of it. */
+export const setmyprofile = memberOperation(ownProfileShape, async (fields, { db, config, member }) => {
+  await saveOwnProfile({ db, config }, member, fields);
+  return {};
+});

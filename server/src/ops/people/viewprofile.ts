@@ -1,0 +1,26 @@
+import { findMember } from '../../domain/members.js';
+import { photoRules } from '../../domain/own-profile.js';
+import { recordPresence } from '../../domain/positions.js';
+import { mayView, viewedProfile } from '../../domain/profiles.js';
+import { memberOperation } from '../../operation.js';
+import { refuse } from '../../refusal.js';
+import { integer } from '../../validate.js';
+
+/** One message for unknown, hidden and blocking members alike, so the answer does not tell them apart. */
+export const PROFILE_UNAVAILABLE = 'This profile is not available.';
+
+const NO_POSITION = { positionknown: false, positionlat: 0, positionlng: 0, positionacc: 0 };
+
+/** Another member's profile, without what they hide, with the viewer's own marks on them. */
+export const viewprofile = memberOperation(
+  { pid: integer(1, Number.MAX_SAFE_INTEGER) },
+  async (fields, { db, config, member }) => {
+    const now = Date.now();
+    const cellMetres = config.gridCellMetres;
+    await recordPresence(db, member, { position: NO_POSITION, pushToken: '', cellMetres, now });
+    const target = await findMember(db, fields.pid);
+    if (!target || !(await mayView(db, member, target))) refuse(PROFILE_UNAVAILABLE);
+    const { pictures } = await photoRules(db);
+    return { profile: await viewedProfile(db, { viewer: member, target, pictures, cellMetres, now }) };
+  },
+);

@@ -1,0 +1,191 @@
+import {
+  ERROR_INVALID_USERNAME,
+  ERROR_NAME_INUSE,
+  ERROR_NO_SESSION,
+  SUCCESS_NAME_AVAILABLE,
+  SUCCESS_THISISYOURS,
+} from '@fabulon/protocol';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { USERNAME_RULE_TEXT } from '../src/domain/usernames.js';
+import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
+
+let server: TestServer;
+let token: string;
+let memberId: number;
+
+/** A complete valid profile, in wire order. */
+const PROFILE: Fields = {
+  name: 'Sam',
+  address1: '12 Mill Lane',
+  address2: 'Flat 3',
+  city: 'Leicester',
+  postcode: 'LE1 5AB',
+  country: 227,
+  url: 'https://sam.example',
+  telephone: '0116 496 0123',
+  message: 'Hi, I am Sam',
+  gender: 1,
+  dob: [7, 3, 1985],
+  status: 1,
+  lookingfor: 5,
+  lookingforgender: 2,
+  smoker: 1,
+  drinker: 2,
+  skintone: 3,
+  profession: 8,
+  eyecolor: 2,
+  haircolor: 3,
+  bodytype: 2,
+  height: 181,
+  glasses: 0,
+  facialhair: 1,
+  visibility: 24,
+  mobile: '07700 900123',
+  forename: 'Samuel',
+  surname: 'Lee',
+  siteurl: 'SamLee',
+  photos: [],
+  rag: 2,
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await registerMember(server, { email: 'own@example.org' });
+  const row = await server.db.selectFrom('members').select('id').executeTakeFirstOrThrow();
+  memberId = row.id;
+});
+afterAll(() => server.close());
+
+/** The app names each slot by its index: photos[0][deleteme] and so on. */
+function indexed(photos: unknown): unknown {
+  return Array.isArray(photos) ? Object.fromEntries(photos.map((slot, index) => [index, slot])) : photos;
+}
+
+function save(fields: Fields, cookie = token) {
+  return call(server, { mode: 'setmyprofile', ...fields, photos: indexed(fields.photos) }, { cookie });
+}
+
+async function loaded(): Promise<Record<string, unknown>> {
+  const reply = await call(server, { mode: 'getmyprofile' }, { cookie: token });
+  expect(reply.error, String(reply.errormsg)).toBe(1);
+  return reply.profile as Record<string, unknown>;
+}
+
+beforeEach(async () => {
+  expect(await save(PROFILE)).toEqual({ error: 1, errormsg: '' });
+});
+
+describe('the own profile', () => {
+  it('loads every member that was saved, private details included', async () => {
+    const { photos, ...profile } = await loaded();
+    const { photos: _sent, ...sent } = PROFILE;
+    expect(profile).toEqual(sent);
+    expect(photos).toEqual(Array.from({ length: 4 }, () => ({ url: '', largeurl: '', adult: 0 })));
+  });
+
+  it('saves what it loaded unchanged, and loads the same again', async () => {
+    const first = await loaded();
+    const slots = (first.photos as Array<{ adult: number }>).map((photo) => ({
+      deleteme: 0,
+      adult: photo.adult,
+      data: '',
+    }));
+    expect(await save({ ...first, photos: slots })).toMatchObject({ error: 1 });
+    expect(await loaded()).toEqual(first);
+  });
+
+  it('keeps "not given" as a height of 0 and trims the nick name and user name', async () => {
+    expect(await save({ ...PROFILE, height: 0, name: '  Sammy ', siteurl: ' sam_2 ' })).toMatchObject({ error: 1 });
+    expect(await loaded()).toMatchObject({ height: 0, name: 'Sammy', siteurl: 'sam_2' });
+  });
+
+  it.each([
+    { name: 'a one-character nick name', change: { name: ' S ' }, message: 'You need to enter a nick name' },
+    { name: 'an over-long nick name', change: { name: 'n'.repeat(81) }, message: /nick name .* 80/ },
+    { name: 'an over-long forename', change: { forename: 'f'.repeat(61) }, message: /forename .* 60/ },
+    { name: 'an over-long post code', change: { postcode: '12345678901' }, message: /post code .* 10/ },
+    { name: 'an over-long welcome message', change: { message: 'm'.repeat(256) }, message: /welcome message .* 255/ },
+    { name: 'an over-long website', change: { url: `https://${'w'.repeat(121)}` }, message: /website .* 128/ },
+    { name: 'an over-long phone number', change: { telephone: '1'.repeat(41) }, message: /phone number .* 40/ },
+    { name: 'country 0', change: { country: 0 }, message: /country/ },
+    { name: 'country 246', change: { country: 246 }, message: /country/ },
+    { name: 'an unknown profession', change: { profession: 99 }, message: /profession/ },
+    { name: 'an unknown drinking habit', change: { drinker: 5 }, message: /drinking/ },
+    { name: 'an unknown hair colour', change: { haircolor: -1 }, message: /hair colour/ },
+    { name: 'availability 4', change: { rag: 4 }, message: /availability/ },
+    { name: 'an unknown "looking for" bit', change: { lookingfor: 64 | 1 }, message: /Looking For/ },
+    { name: 'an unknown "with" bit', change: { lookingforgender: 4 }, message: /With/ },
+    { name: 'unknown privacy bits', change: { visibility: 32 }, message: /privacy/ },
+    { name: 'a height below the slider', change: { height: 29 }, message: /30 to 300/ },
+    { name: 'a height above the slider', change: { height: 301 }, message: /30 to 300/ },
+    { name: 'a future birth date', change: { dob: [1, 1, new Date().getUTCFullYear() + 1] }, message: /date of birth/ },
+    { name: 'a birth date that is no date', change: { dob: [31, 2, 1990] }, message: /date of birth/ },
+    { name: 'a gender of 2', change: { gender: 2 }, message: /gender/ },
+    { name: 'an invalid user name', change: { siteurl: 'no spaces' }, message: USERNAME_RULE_TEXT },
+    {
+      name: 'more photo slots than the vocabulary has',
+      change: { photos: Array(5).fill({ deleteme: 0, adult: 0, data: '' }) },
+      message: /at most 4 photos/,
+    },
+  ])('refuses $name and changes nothing', async ({ change, message }) => {
+    const reply = await save({ ...PROFILE, city: 'Changed', ...change });
+    expect(reply.error).not.toBe(1);
+    expect(reply.errormsg).toMatch(message);
+    expect(await loaded()).toMatchObject({ city: 'Leicester' });
+  });
+
+  it('needs a session', async () => {
+    expect((await call(server, { mode: 'getmyprofile' })).error).toBe(ERROR_NO_SESSION);
+    expect((await call(server, { mode: 'setmyprofile', ...PROFILE })).error).toBe(ERROR_NO_SESSION);
+  });
+});
+
+describe('user names', () => {
+  let otherToken: string;
+
+  beforeAll(async () => {
+    otherToken = await registerMember(server, { email: 'other@example.org', siteurl: 'Taken_Name' });
+  });
+
+  it('refuses a user name another member holds, in any letter case, and allows one’s own', async () => {
+    const reply = await save({ ...PROFILE, siteurl: 'taken_NAME' });
+    expect(reply).toEqual({ error: 2, errormsg: 'This user name is already taken.' });
+    expect(await save({ ...PROFILE, siteurl: 'samlee' })).toMatchObject({ error: 1 });
+    expect(await save({ ...PROFILE, siteurl: '' })).toMatchObject({ error: 1 });
+    const row = await server.db
+      .selectFrom('members')
+      .select(['siteurl', 'siteurl_key'])
+      .where('id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ siteurl: '', siteurl_key: null });
+  });
+
+  it.each([
+    { name: 'the member’s own', username: 'SAMLEE', error: SUCCESS_THISISYOURS, message: 'This is your user name' },
+    {
+      name: 'a taken one',
+      username: 'taken_name',
+      error: ERROR_NAME_INUSE,
+      message: 'This user name is already taken',
+    },
+    { name: 'a free one', username: 'FreeName', error: SUCCESS_NAME_AVAILABLE, message: 'This user name is available' },
+    { name: 'an invalid one', username: 'x', error: ERROR_INVALID_USERNAME, message: USERNAME_RULE_TEXT },
+    { name: 'an empty one', username: '', error: SUCCESS_NAME_AVAILABLE, message: 'Leave blank for none' },
+  ])('CHECKNAME answers $name with its code, echoing the response field', async ({ username, error, message }) => {
+    const reply = await call(
+      server,
+      { mode: 'CHECKNAME', username, responsefield: 'usernamemessage' },
+      { cookie: token },
+    );
+    expect(reply).toEqual({ error, errormsg: message, responsefield: 'usernamemessage' });
+  });
+
+  it('CHECKNAME tells the other member the name is theirs', async () => {
+    const reply = await call(
+      server,
+      { mode: 'CHECKNAME', username: 'Taken_Name', responsefield: 'x' },
+      { cookie: otherToken },
+    );
+    expect(reply.error).toBe(SUCCESS_THISISYOURS);
+  });
+});
