@@ -40,7 +40,7 @@ async function addMember(at: LatLng | null, overrides: Partial<NewMember> = {}):
       gender: 1,
       dob: '1990-06-15',
       is_activated: 1,
-      visibility: 0x14,
+      visibility: 0x1f,
       forceonline: 1,
       last_active_at: now,
       lat: at?.lat ?? null,
@@ -364,7 +364,18 @@ describe('what each person carries', () => {
     expect(robin.lastseen).toBeGreaterThanOrEqual(90);
     expect(robin.lastseen).toBeLessThan(100);
     expect(Math.abs(Number(robin.distance) - 2000)).toBeLessThanOrEqual(server.config.gridCellMetres * 1.5);
-    expect(other).toMatchObject({ distance: -1, picture: '', online: 0 });
+    expect(other).toMatchObject({ distance: -1, picture: '', online: 0, starsign: -1 });
+  });
+
+  it('keeps a hidden birth date or height out of the answers and out of reach of the filter', async () => {
+    const hidesDob = await addMember(away(300), { visibility: 0x1f & ~0x01, dob: '1990-04-01', height: 180 });
+    const hidesHeight = await addMember(away(400), { visibility: 0x1f & ~0x02, dob: '1990-04-01', height: 180 });
+    const ids = async (filter: Partial<PeopleFilter>) => (await people(filter)).map((p) => p.id);
+
+    expect((await people()).find((p) => p.id === hidesDob)?.starsign).toBe(-1);
+    expect(await ids({ age: { enabled: 1, min: 18, max: 99 } })).toEqual([hidesHeight]);
+    expect(await ids({ starsign: 1 << 0 })).toEqual([hidesHeight]);
+    expect(await ids({ height: { enabled: 1, min: 170, max: 190 } })).toEqual([hidesDob]);
   });
 
   it('shows online only who is shown online and was active in the last ten minutes', async () => {

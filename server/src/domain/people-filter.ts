@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { Database } from '../db/schema.js';
 import { flag, integer, record, type Fields } from '../validate.js';
 import { STAR_SIGN_SPANS } from './star-signs.js';
+import { VISIBLE_DOB, VISIBLE_HEIGHT } from './members.js';
 
 /*
  * What each member of the people filter selects:
@@ -9,11 +10,13 @@ import { STAR_SIGN_SPANS } from './star-signs.js';
  *   person passes when bit (1 << gender) is set (bit 1 women, bit 2 men).
  * - `age`, `height`: apply only while `enabled` is true/1; then a person passes when their age in whole
  *   years today (UTC), or their height in cm, lies from `min` to `max` inclusive. A person without a birth
- *   date, or with height 0 (not given), does not pass an enabled range.
+ *   date, or with height 0 (not given), does not pass an enabled range; nor does a person who hides
+ *   their birth date or height, so repeated queries cannot narrow down what they keep to themselves.
  * - code masks (`glasses`, `starsign`, `profession`, `hair`, `eye`, `body`, `skin`, `facehair`, `drink`,
  *   `smoke`, `status`, `rag`): a person whose code is c passes when bit (1 << c) of the mask is set. A mask
  *   with all of its 16 bits set (65535) accepts everyone, also codes above 15 and people without a star
- *   sign; any other mask accepts only codes 0 to 15 whose bit is set, so 0 accepts no one.
+ *   sign; any other mask accepts only codes 0 to 15 whose bit is set, so 0 accepts no one. The star sign
+ *   comes from the birth date, so a restricted star-sign mask leaves out people who hide it.
  * - `lookingfor`: 65535 accepts everyone; any other mask accepts people whose `lookingfor` shares a bit
  *   with it (so 0 accepts no one).
  */
@@ -101,9 +104,15 @@ function birthdayYearsAgo(today: Date, years: number): string {
   return `${pad(today.getUTCFullYear() - years, 4)}-${pad(today.getUTCMonth() + 1, 2)}-${pad(today.getUTCDate(), 2)}`;
 }
 
+/** The member shows what the visibility bit names. */
+function shows(bit: number): Expression<SqlBool> {
+  return sql<SqlBool>`(${sql.ref('members.visibility')} & ${bit}) <> 0`;
+}
+
 function ageConditions(eb: MembersBuilder, age: RangeFilter, today: Date): Expression<SqlBool>[] {
   const { min, max } = normalised(age);
   return [
+    shows(VISIBLE_DOB),
     eb('members.dob', 'is not', null),
     eb('members.dob', '<=', birthdayYearsAgo(today, min)),
     eb('members.dob', '>', birthdayYearsAgo(today, max + 1)),
@@ -112,7 +121,7 @@ function ageConditions(eb: MembersBuilder, age: RangeFilter, today: Date): Expre
 
 function heightConditions(eb: MembersBuilder, height: RangeFilter): Expression<SqlBool>[] {
   const { min, max } = normalised(height);
-  return [eb('members.height', '>', 0), eb('members.height', '>=', min), eb('members.height', '<=', max)];
+  return [shows(VISIBLE_HEIGHT), eb('members.height', '>', 0), eb('members.height', '>=', min), eb('members.height', '<=', max)];
 }
 
 /** Birth dates are "YYYY-MM-DD" text, so the star sign is read from its month and day. */
@@ -135,7 +144,7 @@ export function filterConditions(eb: MembersBuilder, filter: PeopleFilter, today
     const value = filter[member as keyof typeof CODE_COLUMNS];
     if (!acceptsEveryCode(value)) conditions.push(codeCondition(eb, column, value));
   }
-  if (!acceptsEveryCode(filter.starsign)) conditions.push(starSignCondition(filter.starsign));
+  if (!acceptsEveryCode(filter.starsign)) conditions.push(shows(VISIBLE_DOB), starSignCondition(filter.starsign));
   if (!acceptsEveryCode(filter.lookingfor)) {
     conditions.push(sql<SqlBool>`(${sql.ref('members.lookingfor')} & ${filter.lookingfor}) <> 0`);
   }

@@ -5,6 +5,7 @@ import { FORCE_ONLINE, VISIBLE_LOCATION } from './members.js';
 import { nearestCandidates } from './nearby-search.js';
 import type { PeopleFilter } from './people-filter.js';
 import { starSignOf } from './star-signs.js';
+import { HIDDEN_STAR_SIGN, showsBirthDate } from './visibility.js';
 
 /** One person of the nearby list. */
 export interface PersonSummary {
@@ -81,7 +82,8 @@ function summaryOf(row: SummaryRow, distance: number, now: number): PersonSummar
     lastseen: Math.max(0, Math.floor((now - lastActive) / 1000)),
     distance: (row.visibility & VISIBLE_LOCATION) === 0 ? HIDDEN_DISTANCE : distance,
     gender: row.gender,
-    starsign: starSignOf(row.dob) ?? 0,
+    // The star sign comes from the birth date, so it stays hidden with it.
+    starsign: showsBirthDate(row.visibility) ? (starSignOf(row.dob) ?? HIDDEN_STAR_SIGN) : HIDDEN_STAR_SIGN,
     rag: row.rag,
   };
 }
