@@ -373,9 +373,9 @@ describe('what each person carries', () => {
     const ids = async (filter: Partial<PeopleFilter>) => (await people(filter)).map((p) => p.id);
 
     expect((await people()).find((p) => p.id === hidesDob)?.starsign).toBe(-1);
-    expect(await ids({ age: { enabled: 1, min: 18, max: 99 } })).toEqual([hidesHeight]);
+    expect(await ids({ age: { enabled: true, min: 18, max: 99 } })).toEqual([hidesHeight]);
     expect(await ids({ starsign: 1 << 0 })).toEqual([hidesHeight]);
-    expect(await ids({ height: { enabled: 1, min: 170, max: 190 } })).toEqual([hidesDob]);
+    expect(await ids({ height: { enabled: true, min: 170, max: 190 } })).toEqual([hidesDob]);
   });
 
   it('shows online only who is shown online and was active in the last ten minutes', async () => {
