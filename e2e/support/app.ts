@@ -6,7 +6,12 @@ export const DEMO_EMAIL = 'demo@fabulon.example';
 export const DEMO_PASSWORD = 'fabulon-demo';
 export const CENTRE = { latitude: 52.63477, longitude: -1.12952 };
 
-export async function openApp(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh browser profile at the map's centre; with `clock`, the page's timers run only when the test says. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     geolocation: CENTRE,
     permissions: ['geolocation'],
@@ -14,6 +19,7 @@ export async function openApp(browser: Browser, url: string): Promise<{ context:
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (options.clock) await page.clock.install();
   await page.goto(url);
   return { context, page };
 }

@@ -22,3 +22,31 @@ export function publishNewTerms(dataDir: string): void {
     db.close();
   }
 }
+
+function memberId(db: SQLite.Database, email: string): number {
+  const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(email.toLowerCase()) as { id: number } | undefined;
+  if (!row) throw new Error(`no member ${email}`);
+  return row.id;
+}
+
+/** Marks every message to the member read, so the next one is the only new one. */
+export function markAllRead(dataDir: string, email: string): void {
+  const db = openServerDatabase(dataDir);
+  try {
+    db.prepare('UPDATE messages SET is_read = 1 WHERE to_id = ?').run(memberId(db, email));
+  } finally {
+    db.close();
+  }
+}
+
+/** Writes a text message from one member to another, as if it had been sent a moment ago. */
+export function writeMessage(dataDir: string, fromEmail: string, toEmail: string, text: string): void {
+  const db = openServerDatabase(dataDir);
+  try {
+    db.prepare(
+      'INSERT INTO messages (from_id, to_id, message, messagetype, payload, created_at, is_read) VALUES (?, ?, ?, 0, NULL, ?, 0)',
+    ).run(memberId(db, fromEmail), memberId(db, toEmail), text, Date.now());
+  } finally {
+    db.close();
+  }
+}
