@@ -6,6 +6,7 @@
  */
 import * as activity from '../presence/activity.js';
 import * as tracker from '../presence/location.js';
+import * as conversations from '../messaging/conversations.js';
 
 export interface UnreadCounts {
   unreadMessages: number;
@@ -15,7 +16,6 @@ export interface UnreadCounts {
   unreadEventsMessages: number;
 }
 
-let messagecheckinterval = 0;
 let forceonline = 0;
 
 /** Hand-over to the activity poller, which owns the unread counts and the baseline. */
@@ -37,11 +37,11 @@ export function getUnreadCounts(): UnreadCounts {
 
 /** Hand-over to the conversation store: the conversation poll interval in milliseconds. */
 export function setMessageCheckInterval(ms: number): void {
-  messagecheckinterval = ms;
+  conversations.setMessageCheckInterval(ms);
 }
 
 export function getMessageCheckInterval(): number {
-  return messagecheckinterval;
+  return conversations.getMessageCheckInterval();
 }
 
 /** Hand-over to the online switch: 1 online, anything else offline. */
@@ -80,7 +80,7 @@ export function registerPushNotifications(handler: (payload: unknown) => void): 
 
 /** A push message for the conversation store. */
 export function newMessageArrived(payload: unknown): void {
-  void payload;
+  conversations.newMessageArrived(payload);
 }
 
 export function unRegisterPushNotifications(): void {}
@@ -92,14 +92,17 @@ export function stopLocationUpdates(): void {
 /** Stops the activity poller, and with it the conversation poll. */
 export function disableMessagePolling(): void {
   activity.disableMessagePolling();
+  conversations.stopConversationPoll();
 }
 
 /** Empties the conversation store. */
-export function resetMessages(): void {}
+export function resetMessages(): void {
+  conversations.resetMessages();
+}
 
 /** The highest message identifier the conversation store holds, decimal; "0" while it holds none. */
 export function getHighestMessageId(): string {
-  return '0';
+  return conversations.getHighestMessageId();
 }
 
 /** Cancels the pending advert swap. */
@@ -108,6 +111,6 @@ export function stopAdvertRotation(): void {}
 export function resetSessionHooksForTests(): void {
   activity.resetActivityForTests();
   tracker.resetLocationForTests();
-  messagecheckinterval = 0;
+  conversations.resetConversationsForTests();
   forceonline = 0;
 }

@@ -1,0 +1,122 @@
+/**
+ * The chat screen's layout: the conversation area's height, the scroll to the newest
+ * message (only when a row was added since the last one), and the footer that moves
+ * up under the header while the text field is in use.
+ */
+const WINDOW_MARGIN = 43;
+const SCROLL_QUICKLY_DELAY = 2;
+const SCROLL_DELAY = 250;
+const SCROLL_ANIMATION_MS = 250;
+const SCROLL_FRAME_MS = 16;
+/** The footer moves this long after the text field gains or loses focus. */
+const FOOTER_MOVE_DELAY = 1000;
+
+/** Identifier of the last row placed on screen. */
+let lastMessageIdFound = '0';
+/** `lastMessageIdFound` at the last scroll to the newest message; "-1" and "-10" force the next scroll. */
+let lastMessageHighId = '-1';
+let scrollTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let animationTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let footerTimer: ReturnType<typeof setTimeout> | 0 = 0;
+const fieldsWithFooterMoves = new WeakSet<HTMLElement>();
+
+function chatPart(selector: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#showMessageHistory ${selector}`);
+}
+
+function fullHeight(el: HTMLElement | null): number {
+  return el ? el.offsetHeight : 0;
+}
+
+/** The header with the advert slot that hangs below it. */
+function headerHeight(): number {
+  return fullHeight(chatPart('.navbar')) + fullHeight(document.getElementById('advertbox2'));
+}
+
+export function noteRowPlaced(id: string): void {
+  lastMessageIdFound = id;
+}
+
+/** A rebuilt chat scrolls to its newest message whatever was shown before. */
+export function forgetLastScroll(): void {
+  lastMessageHighId = '-1';
+}
+
+/** The conversation area fills the window between header and footer. */
+export function sizeConversationArea(): void {
+  const area = document.getElementById('conversationHolder');
+  if (!area) return;
+  const height = window.innerHeight - WINDOW_MARGIN - headerHeight() - fullHeight(chatPart('.screen-footer'));
+  area.style.height = Math.max(0, height) + 'px';
+}
+
+/** Scrolls to the newest message when a row was placed since the last scroll; otherwise the member's place stays. */
+export function messageHistoryNowVisible(quickly: boolean): void {
+  if (lastMessageIdFound === lastMessageHighId) return;
+  if (scrollTimer !== 0) clearTimeout(scrollTimer);
+  scrollTimer = setTimeout(doTheScrolBy, quickly ? SCROLL_QUICKLY_DELAY : SCROLL_DELAY);
+  lastMessageHighId = lastMessageIdFound;
+}
+
+/** The framework reports the chat screen as shown: it always opens at its newest message. */
+export function chatScreenShown(): void {
+  lastMessageHighId = '-10';
+  messageHistoryNowVisible(true);
+}
+
+/** Scrolls the conversation area to its bottom in a 250 ms animation. */
+export function doTheScrolBy(): void {
+  scrollTimer = 0;
+  const area = document.getElementById('conversationHolder');
+  if (!area) return;
+  if (animationTimer !== 0) clearTimeout(animationTimer);
+  const start = area.scrollTop;
+  const started = Date.now();
+  const frame = (): void => {
+    const elapsed = Date.now() - started;
+    const progress = Math.min(1, elapsed / SCROLL_ANIMATION_MS);
+    const bottom = Math.max(0, area.scrollHeight - area.clientHeight);
+    area.scrollTop = start + (bottom - start) * progress;
+    const remaining = SCROLL_ANIMATION_MS - elapsed;
+    animationTimer = remaining > 0 ? setTimeout(frame, Math.min(SCROLL_FRAME_MS, remaining)) : 0;
+  };
+  frame();
+}
+
+/** Places the footer directly under the header (true) or back at the bottom (false). */
+export function focusMessageBox(focused: boolean): void {
+  footerTimer = 0;
+  const footer = chatPart('.screen-footer');
+  if (!footer) return;
+  footer.style.top = focused ? headerHeight() + 'px' : '';
+  footer.style.bottom = focused ? 'auto' : '';
+}
+
+function moveFooterLater(focused: boolean): void {
+  if (footerTimer !== 0) clearTimeout(footerTimer);
+  footerTimer = setTimeout(() => focusMessageBox(focused), FOOTER_MOVE_DELAY);
+}
+
+/** The text field moves the footer, so the keyboard does not cover it. */
+export function attachFooterMoves(): void {
+  const field = document.getElementById('messagetext');
+  if (!field || fieldsWithFooterMoves.has(field)) return;
+  fieldsWithFooterMoves.add(field);
+  field.addEventListener('focus', () => moveFooterLater(true));
+  field.addEventListener('blur', () => moveFooterLater(false));
+}
+
+/** The chat was left: pending moves are dropped and the footer is back at the bottom. */
+export function settleChatLayout(): void {
+  if (footerTimer !== 0) clearTimeout(footerTimer);
+  focusMessageBox(false);
+}
+
+export function resetChatLayoutForTests(): void {
+  for (const timer of [scrollTimer, animationTimer, footerTimer]) if (timer !== 0) clearTimeout(timer);
+  scrollTimer = 0;
+  animationTimer = 0;
+  footerTimer = 0;
+  lastMessageIdFound = '0';
+  lastMessageHighId = '-1';
+}

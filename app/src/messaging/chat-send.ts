@@ -1,0 +1,119 @@
+/**
+ * What the chat tells the server: a text message typed by the member (`sendmessage`)
+ * and that a conversation was read (`messagesread`), with the counters that follow.
+ */
+import type { MessagesReadReply, MessagesReadRequest, SendMessageRequest } from '@fabulon/protocol';
+import { api, isOk } from '../core/api.js';
+import type { ApiReply } from '../core/api.js';
+import { jserror } from '../core/log.js';
+import { showAlert } from '../core/shell.js';
+import { setUnreadMessages, updateMessageTotals } from '../presence/activity.js';
+import { getCurrentFromMessageViewerID } from './chat.js';
+import { checkAfterSending, countUnreadMessages, getHighestMessageId, markConversationRead } from './conversations.js';
+import { toWholeNumber, unreadCount } from './message-records.js';
+import { showConversationCounter } from './panel.js';
+
+/** A send whose completion has not run this long after sending gives the field back. */
+export const SEND_REPLY_WATCHDOG = 30000;
+
+type ReadAnswer = ApiReply & Partial<Omit<MessagesReadReply, 'error' | 'errormsg'>>;
+
+/** Numbers the sends; 0 while none is on its way. */
+let sendCounter = 0;
+let awaitedSend = 0;
+let sendWatchdog: ReturnType<typeof setTimeout> | 0 = 0;
+
+function messageField(): HTMLInputElement | null {
+  const field = document.getElementById('messagetext');
+  return field instanceof HTMLInputElement ? field : null;
+}
+
+function enableSending(enabled: boolean): void {
+  const field = messageField();
+  if (field) field.disabled = !enabled;
+  const button = document.getElementById('sendmsgbtn');
+  if (button instanceof HTMLButtonElement) button.disabled = !enabled;
+}
+
+/** Field and "Send" usable, text emptied. */
+export function resetTextBox(): void {
+  enableSending(true);
+  const field = messageField();
+  if (field) field.value = '';
+}
+
+function cancelSendWatchdog(): void {
+  if (sendWatchdog !== 0) clearTimeout(sendWatchdog);
+  sendWatchdog = 0;
+}
+
+/** The form's submit action: the text as typed goes to the person of the chat. */
+export function postTheMessage(): void {
+  const field = messageField();
+  if (!field || awaitedSend !== 0 || field.value === '') return;
+  const fields: SendMessageRequest = {
+    mode: 'sendmessage',
+    target: getCurrentFromMessageViewerID(),
+    message: field.value,
+  };
+  enableSending(false);
+  const id = ++sendCounter;
+  awaitedSend = id;
+  // The request envelope drops the completion of a repeated no-connection failure: the field must come back anyway.
+  sendWatchdog = setTimeout(() => {
+    sendWatchdog = 0;
+    if (awaitedSend !== id) return;
+    awaitedSend = 0;
+    jserror('postTheMessage', 'No reply; the message stays in the field');
+    enableSending(true);
+  }, SEND_REPLY_WATCHDOG);
+  api.send({ ...fields }, (reply) => {
+    if (awaitedSend !== id) return;
+    awaitedSend = 0;
+    cancelSendWatchdog();
+    try {
+      messageSent(reply);
+    } finally {
+      enableSending(true);
+    }
+  });
+}
+
+function messageSent(reply: ApiReply | null): void {
+  if (!reply) {
+    showAlert('Message Sending Failed', 'An unknown error occured sending your message...');
+  } else if (!isOk(reply)) {
+    showAlert('Message Sending Failed', String(reply.errormsg ?? ''));
+  } else {
+    const field = messageField();
+    if (field) field.value = '';
+    // The chat shows the message once the check that follows has imported it.
+    checkAfterSending();
+  }
+}
+
+/** Tells the server the member has read the conversation with `fromID`; failures are silent. */
+export function markMessagesAsRead(fromID: number): void {
+  const fields: MessagesReadRequest = { mode: 'messagesread', from: fromID, hiid: getHighestMessageId() };
+  api.send<ReadAnswer>({ ...fields }, (reply) => {
+    if (!reply || !isOk(reply)) return;
+    try {
+      messagesMarkedRead(toWholeNumber(reply.fromid));
+    } catch (err) {
+      jserror('markMessagesAsRead', err instanceof Error ? err.message : String(err));
+    }
+  });
+}
+
+function messagesMarkedRead(person: number): void {
+  // Every identifier in the store is at most the highest one held when the reply arrives.
+  const conversation = markConversationRead(person, getHighestMessageId());
+  if (conversation) showConversationCounter(person, unreadCount(conversation));
+  setUnreadMessages(countUnreadMessages());
+  updateMessageTotals();
+}
+
+export function resetChatSendForTests(): void {
+  cancelSendWatchdog();
+  awaitedSend = 0;
+}

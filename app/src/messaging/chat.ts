@@ -1,0 +1,255 @@
+/**
+ * The chat screen `showMessageHistory`: the conversation with one other person,
+ * opened from the messages panel or straight from a profile (direct mode).
+ * New messages are appended below the ones shown; nothing is shown twice.
+ */
+import { getProfileConsts } from '../account/vocabulary.js';
+import { ImagesRoot, ShiftMessageSendBox } from '../config.js';
+import { jserror } from '../core/log.js';
+import { getCookie2, setCookie } from '../core/settings.js';
+import { doConfirm, jumpBack, jumpToPage, popOpenWebsiteUrl, showBusy } from '../core/shell.js';
+import { setMessagesVisible } from '../presence/activity.js';
+import {
+  attachFooterMoves,
+  forgetLastScroll,
+  messageHistoryNowVisible,
+  noteRowPlaced,
+  settleChatLayout,
+  sizeConversationArea,
+} from './chat-layout.js';
+import { markMessagesAsRead, resetTextBox } from './chat-send.js';
+import { addConversation, checkForRealMessages, getConversation, setFirstShow } from './conversations.js';
+import type { Conversation } from './message-records.js';
+import type { MessageRowTaps } from './message-rows.js';
+import { buildMessageRow } from './message-rows.js';
+
+export { markMessagesAsRead, postTheMessage } from './chat-send.js';
+export { chatScreenShown, messageHistoryNowVisible } from './chat-layout.js';
+
+const DEFAULT_HEADING = 'Message History';
+/** A newly opened chat shows its rows this long after they were built. */
+const SHOW_ROWS_DELAY = 100;
+const SAFETY_KEY = 'safetywarning';
+const SAFETY_ASKED = '2';
+
+/** Where the chat leads to other screens. */
+export interface ChatHooks extends MessageRowTaps {
+  jumpViewProfile(id: number, version: number, showMessagesButton: boolean): void;
+}
+
+const notAvailable =
+  (name: string) =>
+  (...args: unknown[]): void =>
+    jserror(name, `not available (${args.map(String).join(', ')})`);
+
+const defaultHooks = (): ChatHooks => ({
+  jumpViewProfile: notAvailable('jumpViewProfile'),
+  viewLargerPhoto: notAvailable('viewLargerPhoto'),
+  showMapLocation: notAvailable('showMapLocation'),
+});
+
+let hooks: ChatHooks = defaultHooks();
+let currentFromMessageViewerID = 0;
+let currentFromMessageVersion = 0;
+let isOnMessageScreenFlag = false;
+let directMessaging = false;
+/** Identifiers of the messages already placed on screen. */
+const messagesVisible = new Set<string>();
+let showRowsTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+export function setChatHooks(h: Partial<ChatHooks>): void {
+  hooks = { ...hooks, ...h };
+}
+
+export function getCurrentFromMessageViewerID(): number {
+  return currentFromMessageViewerID;
+}
+
+export function getCurrentFromMessageVersion(): number {
+  return currentFromMessageVersion;
+}
+
+/** A chat has been filled and not closed. */
+export function isOnMessageScreen(): boolean {
+  return isOnMessageScreenFlag;
+}
+
+/** The open chat came from a profile. */
+export function isDirectMessaging(): boolean {
+  return directMessaging;
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Photos and locations cannot reach an old app: "Share" is dimmed, yet stays tappable. */
+function dimShareButton(version: number): void {
+  const share = byId('sendattachment');
+  if (share) share.style.opacity = version > 0 ? '1' : '0.2';
+}
+
+function showPerson(conversation: Conversation | null): void {
+  const photo = byId('profilePicMessage');
+  if (photo instanceof HTMLImageElement) photo.src = conversation?.photo || ImagesRoot + 'nophoto.svg';
+  const heading = byId('messageHistoryHeading');
+  if (heading) heading.textContent = conversation ? conversation.name : DEFAULT_HEADING;
+}
+
+function showRows(visible: boolean): void {
+  const list = byId('conversation');
+  if (list) list.style.visibility = visible ? '' : 'hidden';
+}
+
+/** Rows for the conversation's messages not on screen yet, in store order. */
+function newRows(conversation: Conversation | null): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  for (const message of conversation?.messages ?? []) {
+    if (messagesVisible.has(message.id)) continue;
+    messagesVisible.add(message.id);
+    rows.push(buildMessageRow(message, hooks));
+    noteRowPlaced(message.id);
+  }
+  return rows;
+}
+
+function placeRows(rows: HTMLElement[], rebuild: boolean): void {
+  const list = byId('conversation');
+  if (!list) return;
+  if (rebuild) list.replaceChildren(...rows);
+  else list.append(...rows);
+}
+
+/** Fills the chat for person `id`, or appends what arrived since it was filled. */
+export function setCurrentMessageUser(id: number, version: number): void {
+  try {
+    fillChat(Number(id), Number(version));
+  } catch (err) {
+    jserror('setCurrentMessageUser', err instanceof Error ? err.message : String(err));
+  }
+}
+
+function fillChat(id: number, version: number): void {
+  const wasOpen = isOnMessageScreenFlag;
+  if (!wasOpen) showRows(false);
+  currentFromMessageViewerID = id;
+  currentFromMessageVersion = version;
+  dimShareButton(version);
+  const conversation = getConversation(id);
+  showPerson(conversation);
+  if (ShiftMessageSendBox) attachFooterMoves();
+  if (!wasOpen) messagesVisible.clear();
+  const rows = newRows(conversation);
+  if (!wasOpen) forgetLastScroll();
+  placeRows(rows, !wasOpen);
+  sizeConversationArea();
+  if (wasOpen) {
+    showRows(true);
+    messageHistoryNowVisible(false);
+  } else {
+    if (showRowsTimer !== 0) clearTimeout(showRowsTimer);
+    showRowsTimer = setTimeout(showNewChat, SHOW_ROWS_DELAY);
+  }
+  isOnMessageScreenFlag = true;
+  markMessagesAsRead(id);
+  askSafetyQuestionOnce();
+}
+
+function showNewChat(): void {
+  showRowsTimer = 0;
+  showRows(true);
+  resetTextBox();
+  messageHistoryNowVisible(false);
+}
+
+/** The open chat takes what the store holds now. */
+export function refreshOpenChat(): void {
+  setCurrentMessageUser(currentFromMessageViewerID, currentFromMessageVersion);
+}
+
+/** Asked on the first chat after installation only, whatever the answer. */
+function askSafetyQuestionOnce(): void {
+  if (String(getCookie2(SAFETY_KEY, 0)) === SAFETY_ASKED) return;
+  doConfirm(
+    'Safety',
+    'Would you like to read some tips about safety when interacting with people met online?',
+    'Yes',
+    'No',
+    (button) => {
+      if (button === 'Yes') popOpenWebsiteUrl(getProfileConsts()?.safetyPage ?? '');
+    },
+  );
+  setCookie(SAFETY_KEY, SAFETY_ASKED);
+}
+
+/** The "Messages" button of a profile: the chat opens at once, empty, and fills when the check returns. */
+export function jumpMessagesDirectlyToUser(
+  userid: number,
+  nickname: string,
+  siteurlusername: string,
+  photourl: string,
+  clientversion: number,
+): void {
+  currentFromMessageViewerID = Number(userid);
+  currentFromMessageVersion = Number(clientversion);
+  forgetLastScroll();
+  addConversation({
+    id: currentFromMessageViewerID,
+    version: currentFromMessageVersion,
+    photo: String(photourl ?? ''),
+    name: String(nickname ?? ''),
+    siteurl: String(siteurlusername ?? ''),
+  });
+  directMessaging = true;
+  setFirstShow(true);
+  showBusy(true, 'Please Wait');
+  // Nothing of an earlier chat stays on screen while this one loads.
+  isOnMessageScreenFlag = false;
+  byId('conversation')?.replaceChildren();
+  showPerson(null);
+  setMessagesVisible(true);
+  jumpToPage('showMessageHistory', 'slideup', false);
+  checkForRealMessages();
+}
+
+/** A tap on the other person's photo: back to the profile in direct mode, else their profile on top. */
+export function doShowCurrentProfileMessages(): void {
+  if (!directMessaging) {
+    hooks.jumpViewProfile(currentFromMessageViewerID, currentFromMessageVersion, false);
+    return;
+  }
+  currentFromMessageViewerID = 0;
+  currentFromMessageVersion = 0;
+  directMessaging = false;
+  isOnMessageScreenFlag = false;
+  setFirstShow(false);
+  setMessagesVisible(false);
+  jumpBack();
+}
+
+/** Every backward exit from the chat. */
+export function closingMessageChatWindow(): void {
+  isOnMessageScreenFlag = false;
+  settleChatLayout();
+  if (!directMessaging) return;
+  currentFromMessageViewerID = 0;
+  directMessaging = false;
+  setFirstShow(false);
+  setMessagesVisible(false);
+}
+
+/** Log-out: the next chat is rebuilt from the new store. */
+export function resetShownMessages(): void {
+  messagesVisible.clear();
+}
+
+export function resetChatForTests(): void {
+  hooks = defaultHooks();
+  currentFromMessageViewerID = 0;
+  currentFromMessageVersion = 0;
+  isOnMessageScreenFlag = false;
+  directMessaging = false;
+  messagesVisible.clear();
+  if (showRowsTimer !== 0) clearTimeout(showRowsTimer);
+  showRowsTimer = 0;
+}

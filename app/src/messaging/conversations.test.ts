@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { disableMessagePolling, resetMessages } from '../account/session-hooks.js';
+import { getProfileConsts } from '../account/vocabulary.js';
+import { screens } from '../core/framework.js';
+import type { FakePlatform } from '../platform/fakes.js';
+import {
+  enableMessagePolling,
+  getLastHighestId,
+  getUnreadMessages,
+  setLastHighestId,
+  setUnreadMessages,
+} from '../presence/activity.js';
+import {
+  MESSAGES_REPLY_WATCHDOG,
+  checkForRealMessages,
+  getConversations,
+  getHighestMessageId,
+  hasPendingCheck,
+  newMessageArrived,
+  runLoadMessages,
+  sortById,
+} from './conversations.js';
+import {
+  ALEX,
+  INTERVAL,
+  SAM,
+  busyLabels,
+  heldReply,
+  messagesOk,
+  panelRows,
+  record,
+  server,
+  settle,
+  setUpMessagingTest,
+  tearDownMessagingTest,
+} from './test-fixtures.js';
+
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = await setUpMessagingTest();
+});
+
+afterEach(tearDownMessagingTest);
+
+const polls = (): URLSearchParams[] => server.sent('getmessages');
+const storedIds = (): string[] => getConversations().flatMap((c) => c.messages.map((m) => m.id));
+
+async function loadPanel(...replies: object[]): Promise<void> {
+  if (replies.length) server.answer('getmessages', ...replies);
+  runLoadMessages();
+  await settle();
+}
+
+describe('the first load of the panel', () => {
+  it('shows " You have no messages." and a total of 0 for a member without messages', async () => {
+    setUnreadMessages(3);
+    await loadPanel(messagesOk([]));
+    await settle(10);
+    expect(busyLabels(fake)).toEqual(['Loading Messages...']);
+    expect(fake.activityIndicator.running).toBe(false);
+    expect(document.querySelector('#messagePeopleList .alphalist-empty')?.textContent).toBe(' You have no messages.');
+    expect(document.getElementById('messagePeopleList')!.style.visibility).toBe('');
+    expect(getUnreadMessages()).toBe(0);
+  });
+
+  it('sends the highest identifier held and the position fields, in wire order', async () => {
+    await loadPanel(messagesOk([]));
+    expect([...polls()[0]!.keys()]).toEqual([
+      'mode',
+      'lastid',
+      'positionknown',
+      'positionlat',
+      'positionlng',
+      'positionacc',
+    ]);
+    expect(polls()[0]!.get('lastid')).toBe('0');
+  });
+
+  it.each([
+    { name: 'a refusal', reply: { error: 3, errormsg: 'Session expired' }, message: 'Session expired' },
+    { name: 'an empty reply', reply: 'empty' as const, message: 'An unknown error occured loading your messages' },
+  ])('reports $name, closes the panel 600 ms later and arms no timed check', async ({ reply, message }) => {
+    const closePanels = vi.spyOn(screens(), 'closePanels');
+    server.answer('getmessages', reply);
+    runLoadMessages();
+    await settle();
+    expect(fake.dialogs.alerts).toEqual([{ title: 'Error Loading Messages', message, button: 'OK' }]);
+    expect(fake.activityIndicator.running).toBe(false);
+    await settle(599);
+    expect(closePanels).not.toHaveBeenCalled();
+    await settle(1);
+    expect(closePanels).toHaveBeenCalled();
+    await settle(INTERVAL * 3);
+    expect(polls()).toHaveLength(1);
+  });
+});
+
+describe('importing', () => {
+  it('files identifiers 10, 9, 100 as 9, 10, 100 and keeps the highest', async () => {
+    await loadPanel(messagesOk([record(10, SAM), record(9, SAM), record(100, SAM)]), messagesOk([]));
+    expect(storedIds()).toEqual(['9', '10', '100']);
+    expect(getHighestMessageId()).toBe('100');
+    await settle(INTERVAL);
+    expect(polls()[1]!.get('lastid')).toBe('100');
+  });
+
+  it('orders identifiers by value at any size', () => {
+    const cases = [
+      { a: '9', b: '10', expected: -1 },
+      { a: 100, b: '100', expected: 0 },
+      { a: '90071992547409931', b: '90071992547409930', expected: 1 },
+      { a: '007', b: 7, expected: 0 },
+    ];
+    for (const { a, b, expected } of cases) expect(sortById({ id: a }, { id: b })).toBe(expected);
+  });
+
+  it('takes the conversation details from the message with the higher identifier', async () => {
+    const renamed = { ...SAM, name: 'Samantha', profpic: 'https://img.example/new.jpg' };
+    await loadPanel(messagesOk([record(21, renamed), record(20, SAM)]));
+    expect(getConversations()).toHaveLength(1);
+    expect(getConversations()[0]).toMatchObject({ id: 7, name: 'Samantha', photo: 'https://img.example/new.jpg' });
+    expect(panelRows()).toEqual(['[S]', 'Samantha 2']);
+  });
+
+  it('counts only unread messages from other people, however often the panel is loaded', async () => {
+    const own = record(5, ALEX, { leftside: 0, msgread: 0 });
+    const read = record(6, SAM, { msgread: '1' });
+    await loadPanel(messagesOk([own, read, record(7, SAM)]), messagesOk([record(8, SAM, { msgread: false })]));
+    expect(panelRows()).toEqual(['[A]', 'alex 0', '[S]', 'Sam 1']);
+    expect(getUnreadMessages()).toBe(1);
+    await loadPanel();
+    expect(getUnreadMessages()).toBe(2);
+    expect(panelRows()).toEqual(['[A]', 'alex 0', '[S]', 'Sam 2']);
+    expect(document.getElementById('messageCounter7')!.style.backgroundColor).not.toBe('');
+    expect(document.getElementById('messageCounter8')!.style.backgroundColor).toBe('');
+  });
+
+  it('leaves the panel, the counters and the total alone when a later reply brings nothing', async () => {
+    await loadPanel(messagesOk([record(1, SAM)]), messagesOk([]));
+    const list = document.querySelector('#messagePeopleList .list');
+    setUnreadMessages(5);
+    await settle(INTERVAL);
+    expect(polls()).toHaveLength(2);
+    expect(document.querySelector('#messagePeopleList .list')).toBe(list);
+    expect(getUnreadMessages()).toBe(5);
+  });
+
+  it('files a message returned twice only once', async () => {
+    await loadPanel(messagesOk([record(1, SAM), record(2, SAM)]), messagesOk([record(2, SAM), record(3, SAM)]));
+    await settle(INTERVAL);
+    expect(storedIds()).toEqual(['1', '2', '3']);
+    expect(getUnreadMessages()).toBe(3);
+  });
+
+  it.each([
+    { name: 'highid 0', highid: 0, unread: 3, signals: 0, baseline: '50' },
+    { name: 'a higher highid without unread', highid: 60, unread: 0, signals: 0, baseline: '60' },
+    { name: 'a higher highid with unread', highid: 60, unread: 2, signals: 1, baseline: '60' },
+    { name: 'the same highid with unread', highid: 50, unread: 2, signals: 0, baseline: '50' },
+  ])('signals on $name by vibration only', async ({ highid, unread, signals, baseline }) => {
+    setLastHighestId('50');
+    await loadPanel(messagesOk([], { highid, unread }));
+    expect(fake.alerts.vibrations).toHaveLength(signals);
+    expect(fake.alerts.beeps).toHaveLength(signals);
+    expect(document.getElementById('notificationBanner')!.textContent).toBe('');
+    expect(getLastHighestId()).toBe(baseline);
+  });
+
+  it('replaces the adverts when the reply has them, an empty list too', async () => {
+    await loadPanel(messagesOk([]), { ...messagesOk([]), adverts: [] });
+    expect(getProfileConsts()!.adverts).toHaveLength(1);
+    await settle(INTERVAL);
+    expect(getProfileConsts()!.adverts).toEqual([]);
+  });
+});
+
+describe('timed checks', () => {
+  it('polls again after the interval of the last reply, silently also after a refusal', async () => {
+    const slower = { ...messagesOk([]), messagecheckinterval: 45000 };
+    await loadPanel(messagesOk([]), { error: 3, errormsg: 'Busy' }, slower, messagesOk([]));
+    await settle(INTERVAL);
+    expect(polls()).toHaveLength(2);
+    await settle(INTERVAL);
+    expect(polls()).toHaveLength(3);
+    await settle(44999);
+    expect(polls()).toHaveLength(3);
+    await settle(1);
+    expect(polls()).toHaveLength(4);
+    expect(fake.dialogs.alerts).toEqual([]);
+  });
+
+  it('leaves exactly one timed check pending when the panel is opened again', async () => {
+    await loadPanel(messagesOk([]));
+    await settle(INTERVAL / 2);
+    await loadPanel();
+    expect(polls()).toHaveLength(2);
+    await settle(INTERVAL - 1);
+    expect(polls()).toHaveLength(2);
+    await settle(1);
+    expect(polls()).toHaveLength(3);
+    await settle(INTERVAL - 1);
+    expect(polls()).toHaveLength(3);
+  });
+
+  it('brings a pending check forward to 10 ms on a push message', async () => {
+    await loadPanel(messagesOk([]));
+    expect(hasPendingCheck()).toBe(true);
+    newMessageArrived({ message: 'ignored' });
+    await settle(9);
+    expect(polls()).toHaveLength(1);
+    await settle(1);
+    expect(polls()).toHaveLength(2);
+  });
+
+  it('starts nothing on a push message while a reply is awaited, nor before the poll started', async () => {
+    newMessageArrived({});
+    await settle(INTERVAL);
+    expect(polls()).toHaveLength(0);
+    const held = heldReply();
+    server.answer('getmessages', held.promise, messagesOk([]));
+    runLoadMessages();
+    await settle();
+    newMessageArrived({});
+    await settle(100);
+    expect(polls()).toHaveLength(1);
+    held.release(messagesOk([]));
+    await settle(INTERVAL - 1);
+    expect(polls()).toHaveLength(1);
+    await settle(1);
+    expect(polls()).toHaveLength(2);
+  });
+
+  it('folds a check asked for while a reply is awaited into that reply', async () => {
+    await loadPanel(messagesOk([]));
+    const held = heldReply();
+    server.answer('getmessages', held.promise, messagesOk([]));
+    await settle(INTERVAL);
+    runLoadMessages();
+    checkForRealMessages();
+    await settle();
+    expect(polls()).toHaveLength(2);
+    expect(fake.activityIndicator.running).toBe(true);
+    held.release(messagesOk([record(3, SAM)]));
+    await settle(10);
+    expect(fake.activityIndicator.running).toBe(false);
+    expect(panelRows()).toEqual(['[S]', 'Sam 1']);
+  });
+
+  it('counts a check that never completes as empty, and polls on', async () => {
+    await loadPanel(messagesOk([]));
+    server.answer('getmessages', 'never', messagesOk([record(4, SAM)]));
+    await settle(INTERVAL);
+    expect(polls()).toHaveLength(2);
+    await settle(MESSAGES_REPLY_WATCHDOG + INTERVAL);
+    expect(polls()).toHaveLength(3);
+    expect(storedIds()).toEqual(['4']);
+    expect(fake.dialogs.alerts).toEqual([]);
+  });
+
+  it('leaves the busy indicator of another screen alone on a background poll', async () => {
+    await loadPanel(messagesOk([]));
+    fake.activityIndicator.start({ label: 'Loading Profile' } as never);
+    await settle(INTERVAL);
+    expect(fake.activityIndicator.running).toBe(true);
+  });
+});
+
+describe('log-out and a new log-in', () => {
+  it('stops the poll, empties the store, and the first check after the new log-in sends lastid 0', async () => {
+    await loadPanel(messagesOk([record(100, SAM)]), messagesOk([]));
+    disableMessagePolling();
+    resetMessages();
+    expect(getConversations()).toEqual([]);
+    expect(getHighestMessageId()).toBe('0');
+    expect(panelRows()).toEqual([]);
+    await settle(INTERVAL * 2);
+    expect(polls()).toHaveLength(1);
+    enableMessagePolling();
+    await loadPanel();
+    expect(polls()[1]!.get('lastid')).toBe('0');
+  });
+
+  it('drops the reply of a check that was in flight at log-out', async () => {
+    const held = heldReply();
+    server.answer('getmessages', held.promise);
+    runLoadMessages();
+    await settle();
+    disableMessagePolling();
+    resetMessages();
+    held.release(messagesOk([record(100, SAM)]));
+    await settle(MESSAGES_REPLY_WATCHDOG);
+    expect(getConversations()).toEqual([]);
+    expect(getHighestMessageId()).toBe('0');
+    expect(fake.dialogs.alerts).toEqual([]);
+  });
+});

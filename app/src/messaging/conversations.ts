@@ -1,0 +1,333 @@
+/**
+ * The conversation store: every message fetched since log-in, one conversation per
+ * other person, and the conversation poll (`getmessages`) that fills it.
+ */
+import type { GetMessagesReply, GetMessagesRequest } from '@fabulon/protocol';
+import { setAdverts } from '../account/vocabulary.js';
+import { api, isOk } from '../core/api.js';
+import type { ApiReply } from '../core/api.js';
+import { screens } from '../core/framework.js';
+import { stringNumberGreater, stringNumberLessEqual } from '../core/formats.js';
+import { jserror } from '../core/log.js';
+import { jumpBackLater, showAlert, showBusy } from '../core/shell.js';
+import {
+  getLastHighestId,
+  isMessageChecking,
+  setLastHighestId,
+  setUnreadMessages,
+  signalNewMessage,
+  toCount,
+  toIdentifier,
+  updateMessageTotals,
+} from '../presence/activity.js';
+import { positionFields } from '../presence/location.js';
+import {
+  getCurrentFromMessageViewerID,
+  isDirectMessaging,
+  isOnMessageScreen,
+  refreshOpenChat,
+  resetShownMessages,
+} from './chat.js';
+import type { ChatMessage, Conversation, PersonDetails } from './message-records.js';
+import { personOf, recordsOf, sortById, toChatMessage, unreadCount } from './message-records.js';
+import { clearPanelList, preparePanelForLoad, rebuildPanelList, scheduleMessagesReady } from './panel.js';
+
+export type { ChatMessage, Conversation } from './message-records.js';
+export { sortById } from './message-records.js';
+export { messagesReady } from './panel.js';
+
+/** Used while neither the log-in nor a poll reply has given a usable interval. */
+export const DEFAULT_MESSAGE_CHECK_INTERVAL = 15000;
+/** A push message brings a pending check forward to this delay. */
+export const PUSH_CHECK_DELAY = 10;
+/** A check whose completion has not run this long after sending counts as an empty reply. */
+export const MESSAGES_REPLY_WATCHDOG = 30000;
+/** The automatic return after a failed first load. */
+const FAILED_LOAD_RETURN = 600;
+
+type MessagesAnswer = ApiReply & Partial<Omit<GetMessagesReply, 'error' | 'errormsg'>>;
+
+let messages: Conversation[] = [];
+/** Identifiers of every message in the store, so a message returned twice is filed once. */
+const heldIds = new Set<string>();
+let highestMessageId = '0';
+let messagecheckinterval = 0;
+let lastCheckingTimeout: ReturnType<typeof setTimeout> | 0 = 0;
+let firstshow = false;
+/** Numbers the checks sent; only the reply to `awaitedCheck` is taken, 0 when none is awaited. */
+let checkCounter = 0;
+let awaitedCheck = 0;
+let checkWatchdog: ReturnType<typeof setTimeout> | 0 = 0;
+
+// ---- the store ----
+
+/** The store, read-only for other modules. */
+export function getConversations(): readonly Conversation[] {
+  return messages;
+}
+
+export function getHighestMessageId(): string {
+  return highestMessageId;
+}
+
+export function getIndexForPerson(person: number): number {
+  return messages.findIndex((c) => c.id === Number(person));
+}
+
+export function getConversation(person: number): Conversation | null {
+  return messages[getIndexForPerson(person)] ?? null;
+}
+
+/** A conversation without messages, for a chat opened with someone never written to. */
+export function addConversation(person: PersonDetails): void {
+  if (getIndexForPerson(person.id) === -1) messages.push({ ...person, messages: [] });
+}
+
+/** Marks read every message of `person`'s conversation up to `upTo`; the conversation, or null when there is none. */
+export function markConversationRead(person: number, upTo: string): Conversation | null {
+  const conversation = getConversation(person);
+  for (const m of conversation?.messages ?? []) if (stringNumberLessEqual(m.id, upTo)) m.msgread = true;
+  return conversation;
+}
+
+/** The member's unread total over the whole store. */
+export function countUnreadMessages(): number {
+  return messages.reduce((sum, c) => sum + unreadCount(c), 0);
+}
+
+/** Files one message record; null when it names nobody or is already held. */
+function fileRecord(record: Record<string, unknown>): { message: ChatMessage; person: PersonDetails } | null {
+  const message = toChatMessage(record);
+  const person = personOf(record);
+  if (message.id === '0' || !person) {
+    jserror('importNewMessages', 'skipped a message record without identifier or sender');
+    return null;
+  }
+  if (heldIds.has(message.id)) return null;
+  heldIds.add(message.id);
+  const conversation = getConversation(person.id);
+  // Appended in id order, so the newest message of the reply decides the person's details.
+  if (conversation) Object.assign(conversation, person).messages.push(message);
+  else messages.push({ ...person, messages: [message] });
+  if (stringNumberGreater(message.id, highestMessageId)) highestMessageId = message.id;
+  return { message, person };
+}
+
+/** News for the open chat: anything the other person wrote, and whatever belongs to the chat's person. */
+function isNewsForChat(message: ChatMessage, person: PersonDetails): boolean {
+  return message.leftside || person.id === getCurrentFromMessageViewerID();
+}
+
+/** Takes the reply member `messages`: files its list by id and redraws the panel when anything changed. */
+export function importNewMessages(msg: unknown): void {
+  const records = recordsOf(msg).sort(sortById);
+  let filed = 0;
+  let hasNewsForChat = false;
+  for (const record of records) {
+    const filedRecord = fileRecord(record);
+    if (!filedRecord) continue;
+    filed++;
+    if (isNewsForChat(filedRecord.message, filedRecord.person)) hasNewsForChat = true;
+  }
+  if (filed === 0 && !firstshow) return;
+  rebuildPanelList(messages);
+  setUnreadMessages(countUnreadMessages());
+  updateMessageTotals();
+  // A direct chat is refreshed by the check right after this import.
+  if (isOnMessageScreen() && hasNewsForChat && !isDirectMessaging()) refreshOpenChat();
+}
+
+/** Log-out: the store, the highest identifier and the chat's shown messages are emptied. */
+export function resetMessages(): void {
+  messages = [];
+  heldIds.clear();
+  highestMessageId = '0';
+  // A reply to a check sent before the log-out belongs to the old session.
+  forgetAwaitedCheck();
+  resetShownMessages();
+  clearPanelList();
+}
+
+// ---- the poll interval ----
+
+export function setMessageCheckInterval(ms: unknown): void {
+  messagecheckinterval = toCount(ms);
+}
+
+export function getMessageCheckInterval(): number {
+  return messagecheckinterval;
+}
+
+/** A reply without a usable interval keeps the one held, so the poll never spins at 0 ms. */
+function takeInterval(ms: unknown): void {
+  const interval = toCount(ms);
+  if (interval > 0) messagecheckinterval = interval;
+}
+
+// ---- the poll ----
+
+/** True from the opening of the panel or of a direct chat until a reply with `error` 1. */
+export function isFirstShow(): boolean {
+  return firstshow;
+}
+
+export function setFirstShow(value: boolean): void {
+  firstshow = value;
+}
+
+function cancelTimedCheck(): void {
+  if (lastCheckingTimeout !== 0) clearTimeout(lastCheckingTimeout);
+  lastCheckingTimeout = 0;
+}
+
+function armTimedCheck(ms: number): void {
+  cancelTimedCheck();
+  lastCheckingTimeout = setTimeout(checkForRealMessages, ms);
+}
+
+function cancelWatchdog(): void {
+  if (checkWatchdog !== 0) clearTimeout(checkWatchdog);
+  checkWatchdog = 0;
+}
+
+function forgetAwaitedCheck(): void {
+  awaitedCheck = 0;
+  cancelWatchdog();
+}
+
+/** The "Messages" button of the home screen: the panel's first load. */
+export function runLoadMessages(): void {
+  preparePanelForLoad();
+  showBusy(true, 'Loading Messages...');
+  firstshow = true;
+  checkForRealMessages();
+}
+
+/** One check now. */
+export function checkForRealMessages(): void {
+  cancelTimedCheck();
+  if (!isMessageChecking()) return;
+  // A check asked for while another awaits its reply is folded into it: that reply is handled under the state at its arrival.
+  if (awaitedCheck !== 0) return;
+  sendCheck();
+}
+
+/** Arms the next timed check; at most one is pending. */
+export function triggerCheckForRealMessages(): void {
+  if (!isMessageChecking()) return;
+  armTimedCheck(messagecheckinterval > 0 ? messagecheckinterval : DEFAULT_MESSAGE_CHECK_INTERVAL);
+}
+
+/** A push message: a pending check comes forward; while a reply is awaited nothing more is needed. */
+export function newMessageArrived(payload?: unknown): void {
+  void payload;
+  if (lastCheckingTimeout !== 0) armTimedCheck(PUSH_CHECK_DELAY);
+}
+
+/** After a message or a shared item was posted: a pending check runs at once, so the item shows up. */
+export function checkAfterSending(): void {
+  if (lastCheckingTimeout !== 0) checkForRealMessages();
+}
+
+/** Log-out: nothing more is polled, and the reply of a check in flight is dropped. */
+export function stopConversationPoll(): void {
+  cancelTimedCheck();
+  forgetAwaitedCheck();
+}
+
+/**
+ * The request envelope drops the completion of a repeated no-connection failure, so each
+ * check arms a watchdog that its completion cancels; a check that never completes counts as empty.
+ */
+function sendCheck(): void {
+  const id = ++checkCounter;
+  awaitedCheck = id;
+  cancelWatchdog();
+  checkWatchdog = setTimeout(() => {
+    checkWatchdog = 0;
+    if (awaitedCheck !== id) return;
+    awaitedCheck = 0;
+    jserror('checkForRealMessages', 'No reply; counted as an empty reply');
+    checkReplied(null);
+  }, MESSAGES_REPLY_WATCHDOG);
+  const fields: GetMessagesRequest = { mode: 'getmessages', lastid: highestMessageId, ...positionFields() };
+  api.send<MessagesAnswer>({ ...fields }, (reply) => {
+    if (awaitedCheck !== id) return;
+    forgetAwaitedCheck();
+    checkReplied(reply);
+  });
+}
+
+function checkReplied(reply: MessagesAnswer | null): void {
+  if (!reply) checkFailed('An unknown error occured loading your messages');
+  else if (!isOk(reply)) checkFailed(String(reply.errormsg ?? ''));
+  else checkSucceeded(reply);
+}
+
+function checkSucceeded(reply: MessagesAnswer): void {
+  try {
+    setAdverts(reply.adverts);
+    takeInterval(reply.messagecheckinterval);
+    noteHighestId(reply.messages);
+    importNewMessages(reply.messages);
+    showCheckResult();
+  } catch (err) {
+    jserror('checkForRealMessages', err instanceof Error ? err.message : String(err));
+  }
+  triggerCheckForRealMessages();
+  firstshow = false;
+}
+
+/** A new message the activity poller has not announced yet vibrates and beeps, without the banner. */
+function noteHighestId(batch: MessagesAnswer['messages']): void {
+  const highid = toIdentifier(batch?.highid);
+  if (!stringNumberGreater(highid, '0')) return;
+  if (stringNumberGreater(highid, getLastHighestId()) && toCount(batch?.unread) > 0) signalNewMessage(false);
+  setLastHighestId(highid);
+}
+
+/** Only the load that showed the busy indicator hides it, so a background poll leaves another screen's alone. */
+function showCheckResult(): void {
+  if (isDirectMessaging()) {
+    refreshOpenChat();
+    if (firstshow) showBusy(false, '');
+    return;
+  }
+  if (firstshow) showBusy(false, '');
+  scheduleMessagesReady();
+}
+
+function checkFailed(message: string): void {
+  if (!firstshow) {
+    triggerCheckForRealMessages();
+    return;
+  }
+  showBusy(false, '');
+  showAlert('Error Loading Messages', message);
+  if (isDirectMessaging()) jumpBackLater('showMessageHistory', FAILED_LOAD_RETURN);
+  // The panel is part of the home screen: going back would leave the session's home, so the panel closes.
+  else setTimeout(closeMessagesPanel, FAILED_LOAD_RETURN);
+}
+
+function closeMessagesPanel(): void {
+  try {
+    screens().closePanels();
+  } catch (err) {
+    jserror('checkForRealMessages', err instanceof Error ? err.message : String(err));
+  }
+}
+
+export function resetConversationsForTests(): void {
+  messages = [];
+  heldIds.clear();
+  highestMessageId = '0';
+  messagecheckinterval = 0;
+  cancelTimedCheck();
+  forgetAwaitedCheck();
+  firstshow = false;
+}
+
+/** For tests: whether a timed check is pending. */
+export function hasPendingCheck(): boolean {
+  return lastCheckingTimeout !== 0;
+}

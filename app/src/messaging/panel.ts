@@ -1,0 +1,77 @@
+/**
+ * The messages panel of the home screen: the conversation list `messagePeopleList`,
+ * one row per person under their initial, with a count of their unread messages.
+ */
+import { alphalist_init, alphalist_suggestindex, alphalist_updatelist } from '../core/alphalist.js';
+import { jserror } from '../core/log.js';
+import type { Conversation } from './message-records.js';
+import { unreadCount } from './message-records.js';
+
+const PANEL_LIST_ID = 'messagePeopleList';
+const EMPTY_TEXT = ' You have no messages.';
+/** Height of the mail picture above the list. */
+const PANEL_PICTURE_HEIGHT = 43;
+/** The list shows this long after a successful load. */
+const SHOW_LIST_DELAY = 10;
+const COUNTER_RED = '#F83936';
+const COUNTER_BLACK = '#000000';
+
+let showListTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+function panelList(): HTMLElement | null {
+  return document.getElementById(PANEL_LIST_ID);
+}
+
+/** The opening of the panel: the list area fills the window below the picture and stays hidden until loaded. */
+export function preparePanelForLoad(): void {
+  const list = panelList();
+  if (!list) return;
+  list.style.height = Math.max(0, window.innerHeight - PANEL_PICTURE_HEIGHT) + 'px';
+  list.style.visibility = 'hidden';
+}
+
+/** Makes the panel's list visible. */
+export function messagesReady(): void {
+  showListTimer = 0;
+  const list = panelList();
+  if (list) list.style.visibility = '';
+}
+
+export function scheduleMessagesReady(): void {
+  if (showListTimer !== 0) clearTimeout(showListTimer);
+  showListTimer = setTimeout(messagesReady, SHOW_LIST_DELAY);
+}
+
+/** Rebuilds the whole list from the store; every conversation has a row, with or without messages. */
+export function rebuildPanelList(conversations: readonly Conversation[]): void {
+  try {
+    const letters = alphalist_init();
+    for (const c of conversations) {
+      letters[alphalist_suggestindex(c.name)]!.people.push({
+        id: c.id,
+        version: c.version,
+        name: c.name,
+        photo: c.photo,
+        unread: unreadCount(c),
+      });
+    }
+    alphalist_updatelist(letters, PANEL_LIST_ID, EMPTY_TEXT, true, false);
+  } catch (err) {
+    jserror('importNewMessages', err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** The count bubble of one person's row, after their messages were marked read. */
+export function showConversationCounter(person: number, unread: number): void {
+  const bubble = document.getElementById('messageCounter' + person);
+  if (!bubble) return;
+  bubble.textContent = String(unread);
+  bubble.style.backgroundColor = unread > 0 ? COUNTER_RED : COUNTER_BLACK;
+}
+
+/** Log-out: the next member never sees this member's conversations. */
+export function clearPanelList(): void {
+  if (showListTimer !== 0) clearTimeout(showListTimer);
+  showListTimer = 0;
+  panelList()?.replaceChildren();
+}

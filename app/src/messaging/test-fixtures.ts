@@ -1,0 +1,203 @@
+/**
+ * Shared set-up of the messaging tests: the page of screens with its tables and
+ * actions, the fake platform, a scripted server behind the global fetch, and a
+ * logged-in member (polling enabled) on the home screen.
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { vi } from 'vitest';
+import { resetSessionHooksForTests } from '../account/session-hooks.js';
+import { resetProfileConstsForTests, setProfileConsts } from '../account/vocabulary.js';
+import { api } from '../core/api.js';
+import { resetBusyForTests } from '../core/busy.js';
+import { resetDialogsForTests } from '../core/dialogs.js';
+import { createFramework, destroyFramework, screens } from '../core/framework.js';
+import { resetSettingsForTests } from '../core/settings.js';
+import { installActionHandlers, installScreenTables, jumpBack, jumpToPage, resetShellForTests } from '../core/shell.js';
+import { createFakePlatform } from '../platform/fakes.js';
+import type { FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import { enableMessagePolling } from '../presence/activity.js';
+import { setAlphalistTapHandlers } from '../core/alphalist.js';
+import type { ScreenAction } from '../core/shell.js';
+import {
+  chatScreenShown,
+  closingMessageChatWindow,
+  doShowCurrentProfileMessages,
+  postTheMessage,
+  resetChatForTests,
+  setCurrentMessageUser,
+} from './chat.js';
+import { resetChatLayoutForTests } from './chat-layout.js';
+import { resetChatSendForTests } from './chat-send.js';
+import { resetConversationsForTests, setMessageCheckInterval } from './conversations.js';
+
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+
+export type Answer = object | 'empty' | 'network-failure' | 'never' | Promise<object>;
+
+/** One scripted answer per mode (a list is used up in turn, its last entry then repeats); every request recorded. */
+export const server = {
+  answers: new Map<string, Answer[]>(),
+  requests: [] as URLSearchParams[],
+  answer(mode: string, ...replies: Answer[]): void {
+    this.answers.set(mode, replies);
+  },
+  sent(mode: string): URLSearchParams[] {
+    return this.requests.filter((r) => r.get('mode') === mode);
+  },
+  reset(): void {
+    this.answers.clear();
+    this.requests.length = 0;
+  },
+};
+
+async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
+  const fields = new URLSearchParams(String(init?.body ?? ''));
+  server.requests.push(fields);
+  const queue = server.answers.get(fields.get('mode') ?? '') ?? [];
+  const reply = queue.length > 1 ? queue.shift() : queue[0];
+  if (reply === 'never') return new Promise<Response>(() => {});
+  if (reply === undefined || reply === 'network-failure') throw new TypeError('Failed to fetch');
+  if (reply === 'empty') return new Response('null', { status: 200 });
+  return new Response(JSON.stringify(await reply), { status: 200 });
+}
+
+/** A reply held back until the test releases it. */
+export function heldReply(): { promise: Promise<object>; release: (reply: object) => void } {
+  let release: (reply: object) => void = () => {};
+  const promise = new Promise<object>((r) => (release = r));
+  return { promise, release };
+}
+
+export const INTERVAL = 20000;
+export const SAFETY_PAGE = 'https://fabulon.example/safety';
+
+export interface PersonWire {
+  id: number;
+  name: string;
+  version?: number;
+  profpic?: string;
+  siteurl?: string;
+}
+
+export const SAM: PersonWire = {
+  id: 7,
+  name: 'Sam',
+  version: 1,
+  profpic: 'https://img.example/sam.jpg',
+  siteurl: 'sam7',
+};
+export const ALEX: PersonWire = { id: 8, name: 'alex', version: 0, profpic: '', siteurl: 'alex8' };
+
+/** One message record of a `getmessages` reply; by default an unread text from the other person. */
+export function record(id: number | string, from: PersonWire, overrides: Record<string, unknown> = {}): object {
+  return {
+    id,
+    leftside: 1,
+    message: `message ${id}`,
+    msgread: 0,
+    date: '2013-01-05 09:04:07',
+    messagetype: 0,
+    from: { version: 1, profpic: '', siteurl: '', ...from },
+    ...overrides,
+  };
+}
+
+export function messagesOk(records: object[], extra: { highid?: number | string; unread?: number } = {}): object {
+  return {
+    error: 1,
+    errormsg: '',
+    messagecheckinterval: INTERVAL,
+    messages: { highid: extra.highid ?? 0, unread: extra.unread ?? 0, messages: records },
+  };
+}
+
+export const readOk = (fromid: number): object => ({ error: 1, errormsg: '', fromid });
+
+/** The chat's part of the screens' tables and actions, as the app wires them. */
+function installChatScreen(root: HTMLElement): void {
+  installScreenTables({
+    onShow: new Map(),
+    closing: new Map([['showMessageHistory', closingMessageChatWindow]]),
+    advertSlots: new Map(),
+  });
+  const actions = new Map<string, ScreenAction>([
+    ['jumpBack', () => jumpBack()],
+    ['postTheMessage', () => postTheMessage()],
+    ['doShowCurrentProfileMessages', () => doShowCurrentProfileMessages()],
+  ]);
+  installActionHandlers(root, actions);
+  setAlphalistTapHandlers({
+    openProfile: () => {},
+    openChat: (id, version) => {
+      setCurrentMessageUser(id, version);
+      jumpToPage('showMessageHistory', 'slide', false);
+    },
+  });
+}
+
+/** Fresh page, fake platform and fake server, under fake timers; the member is logged in on the home screen. */
+export async function setUpMessagingTest(): Promise<FakePlatform> {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = body;
+  resetShellForTests();
+  const root = document.getElementById('app')!;
+  createFramework({ root, animate: false });
+  installChatScreen(root);
+  screens().onAfterIn((pageid) => {
+    if (pageid === 'showMessageHistory') chatScreenShown();
+  });
+  const fake = createFakePlatform();
+  installPlatform(fake);
+  for (const reset of [resetSettingsForTests, resetDialogsForTests, resetBusyForTests, resetSessionHooksForTests])
+    reset();
+  for (const reset of [resetConversationsForTests, resetChatForTests, resetChatLayoutForTests, resetChatSendForTests])
+    reset();
+  resetProfileConstsForTests();
+  setProfileConsts({
+    safetyPage: SAFETY_PAGE,
+    adverts: [{ url: 'https://ad.example/', src: 'https://ad.example/a.png' }],
+  });
+  api.reset();
+  server.reset();
+  server.answer('messagesread', readOk(0));
+  server.answer('checkmsg', 'never');
+  vi.stubGlobal('fetch', fakeFetch);
+  enableMessagePolling();
+  setMessageCheckInterval(INTERVAL);
+  jumpToPage('loginhome', 'pop', false);
+  await settle();
+  return fake;
+}
+
+export function tearDownMessagingTest(): void {
+  resetSessionHooksForTests();
+  resetChatForTests();
+  resetChatLayoutForTests();
+  resetChatSendForTests();
+  destroyFramework();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+}
+
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+export function busyLabels(fake: FakePlatform): string[] {
+  return fake.activityIndicator.starts.map((s) => s.label);
+}
+
+/** Names of the panel's rows, in order, with their count bubbles. */
+export function panelRows(): string[] {
+  return [...document.querySelectorAll('#messagePeopleList li')].map((li) => {
+    if (li.classList.contains('list-group-title')) return `[${li.textContent}]`;
+    const name = li.querySelector('.item-title')?.textContent ?? li.textContent ?? '';
+    const count = li.querySelector('.badge')?.textContent;
+    return count === undefined ? name : `${name} ${count}`;
+  });
+}
