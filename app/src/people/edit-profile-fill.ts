@@ -1,0 +1,143 @@
+/** Fills the own-profile editor's controls from a loaded profile and the vocabulary, section by section. */
+import type { OwnProfile, VocabularyTable } from '@fabulon/protocol';
+import { countries } from '../account/countries.js';
+import type { ProfileConsts } from '../account/vocabulary.js';
+import {
+  GENDER_FEMALE,
+  GENDER_MALE,
+  VISIBLE_DOB,
+  VISIBLE_FULLNAME,
+  VISIBLE_HEIGHT,
+  VISIBLE_LOCATION,
+  VISIBLE_PROFILE,
+} from '../account/vocabulary.js';
+import { setCheckboxState, setRangeField, setSelectField } from '../core/controls.js';
+import { datePickerSetDate } from '../core/date-fields.js';
+import {
+  buildBitBoxes,
+  buildRagButtons,
+  ensureHeightSlider,
+  populateSelect,
+  setFieldValue,
+  toneChange,
+} from './edit-profile-form.js';
+import { buildPhotoList } from './profile-photos.js';
+
+/** The profile as it arrives: any member may be missing or of another type. */
+export type ProfileWire = Partial<Record<keyof OwnProfile, unknown>>;
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+export function codeOf(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Selects the loaded code; it is kept on the selector so that a code the vocabulary lacks is saved unchanged. */
+function selectCode(fieldid: string, value: unknown): void {
+  const code = codeOf(value);
+  const select = document.getElementById(fieldid);
+  if (select instanceof HTMLSelectElement) {
+    select.dataset.loaded = String(code);
+    // A list shows its first choice by itself: without this a code it lacks would be saved as that choice.
+    select.selectedIndex = -1;
+  }
+  setSelectField(fieldid, String(code));
+}
+
+/** [day, month 1-12, year] as a local date; today when it is not exactly three valid numbers. */
+export function birthdayFrom(dob: unknown): Date {
+  if (Array.isArray(dob) && dob.length === 3) {
+    const [day, month, year] = dob.map(Number) as [number, number, number];
+    const date = new Date(year, month - 1, day);
+    if ([day, month, year].every(Number.isInteger) && !Number.isNaN(date.getTime())) return date;
+  }
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+function fillAboutYou(p: ProfileWire): void {
+  setFieldValue('profile_nickname', textOf(p.name));
+  setFieldValue('profile_forename', textOf(p.forename));
+  setFieldValue('profile_surname', textOf(p.surname));
+  selectCode('profile_status', p.status);
+  datePickerSetDate('profile_birthday', birthdayFrom(p.dob));
+}
+
+function fillContact(p: ProfileWire): void {
+  setFieldValue('profile_address1', textOf(p.address1));
+  setFieldValue('profile_address2', textOf(p.address2));
+  setFieldValue('profile_city', textOf(p.city));
+  setFieldValue('profile_code', textOf(p.postcode));
+  selectCode('profile_country', p.country);
+  setFieldValue('profile_phone', textOf(p.telephone));
+  setFieldValue('profile_cell', textOf(p.mobile));
+}
+
+function fillBasics(p: ProfileWire): void {
+  setFieldValue('profile_url', textOf(p.url));
+  setFieldValue('profile_username', textOf(p.siteurl));
+  selectCode('profile_profession', p.profession);
+  setFieldValue('profile_message', textOf(p.message));
+}
+
+function fillAppearance(p: ProfileWire, v: ProfileConsts): void {
+  const selectors: Array<[string, VocabularyTable, unknown]> = [
+    ['profile_facialhair', 'facehair', p.facialhair],
+    ['profile_glasses', 'bool', p.glasses],
+    ['profile_bodytype', 'body', p.bodytype],
+    ['profile_skintone', 'skin_name', p.skintone],
+    ['profile_eyecol', 'eye_name', p.eyecolor],
+    ['profile_haircol', 'hair_name', p.haircolor],
+  ];
+  for (const [fieldid, table] of selectors) populateSelect(fieldid, v[table]);
+  for (const [fieldid, , value] of selectors) selectCode(fieldid, value);
+  setCheckboxState('show_height', (codeOf(p.visibility) & VISIBLE_HEIGHT) !== 0);
+  ensureHeightSlider();
+  setRangeField('profile_height', codeOf(p.height));
+  toneChange();
+}
+
+function fillHabits(p: ProfileWire, v: ProfileConsts): void {
+  populateSelect('profile_drink', v.social);
+  populateSelect('profile_smoke', v.social);
+  selectCode('profile_drink', p.drinker);
+  selectCode('profile_smoke', p.smoker);
+}
+
+function fillLookingFor(p: ProfileWire, v: ProfileConsts): void {
+  buildBitBoxes('lookinglist', 'lookingfor_', v.lookingfor, codeOf(p.lookingfor));
+  buildRagButtons(v.rag, v.ragcol, codeOf(p.rag));
+  buildBitBoxes('lookinglistwith', 'lookingwith_', v.lookingwith, codeOf(p.lookingforgender));
+}
+
+export const PRIVACY_BOXES: ReadonlyArray<[string, number]> = [
+  ['visibility_showprofile', VISIBLE_PROFILE],
+  ['visibility_showdob', VISIBLE_DOB],
+  ['visibility_showdistance', VISIBLE_LOCATION],
+  ['visibility_showfullname', VISIBLE_FULLNAME],
+];
+
+function fillPrivacy(p: ProfileWire): void {
+  const visibility = codeOf(p.visibility);
+  for (const [box, bit] of PRIVACY_BOXES) setCheckboxState(box, (visibility & bit) !== 0);
+}
+
+/** Fills every control, in the order the screen's sections depend on. */
+export function fillEditor(p: ProfileWire, v: ProfileConsts): void {
+  populateSelect('profile_profession', v.profession);
+  setCheckboxState('genderchoice2_male', codeOf(p.gender) === GENDER_MALE);
+  setCheckboxState('genderchoice2_female', codeOf(p.gender) === GENDER_FEMALE);
+  populateSelect('profile_status', v.status);
+  populateSelect('profile_country', countries);
+  fillAboutYou(p);
+  fillContact(p);
+  fillBasics(p);
+  fillAppearance(p, v);
+  fillHabits(p, v);
+  fillLookingFor(p, v);
+  fillPrivacy(p);
+  buildPhotoList(p.photos, v.pictures, v.as);
+}

@@ -1,0 +1,130 @@
+/**
+ * The own-profile editor `editprofile`: loads the profile with `getmyprofile`, fills
+ * every control from it and the vocabulary, and saves it whole with `setmyprofile`.
+ */
+import type { GetMyProfileReply } from '@fabulon/protocol';
+import { runCheckUsername, USERNAME_HINT } from '../account/username-check.js';
+import { getProfileConsts } from '../account/vocabulary.js';
+import { api, isOk } from '../core/api.js';
+import type { ApiReply } from '../core/api.js';
+import { jserror } from '../core/log.js';
+import { activeScreenId, jumpBack, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
+import {
+  collapseProfileSections,
+  layoutHeightSlider,
+  showProfileFields,
+  watchToneSelectors,
+} from './edit-profile-form.js';
+import { fillEditor, textOf } from './edit-profile-fill.js';
+import type { ProfileWire } from './edit-profile-fill.js';
+import { collectProfile, setMyProfileFields } from './edit-profile-read.js';
+import { emptyPhotoStatus } from './profile-photos.js';
+
+const SCREEN = 'editprofile';
+const READY_DELAY_MS = 10;
+
+/** The editor holds a loaded profile: showing the screen again reloads nothing. */
+let editprofilevisible = false;
+
+export function isEditProfileLoaded(): boolean {
+  return editprofilevisible;
+}
+
+export function resetEditProfileForTests(): void {
+  editprofilevisible = false;
+}
+
+type ProfileReply = GetMyProfileReply & ApiReply;
+
+/** After the dynamic controls are built: the framework lays them out and the fields show. */
+export function profileEditReady(): void {
+  layoutHeightSlider();
+  showProfileFields(true);
+  editprofilevisible = true;
+}
+
+function resetUsernameMessage(): void {
+  const message = document.getElementById('usernamemessage');
+  if (!message) return;
+  message.textContent = USERNAME_HINT;
+  message.style.color = '';
+}
+
+function watchFields(): void {
+  const username = document.getElementById('profile_username');
+  if (username) username.onblur = () => runCheckUsername('profile_username', 'usernamemessage');
+  watchToneSelectors();
+}
+
+function loadFailed(message: string): void {
+  editprofilevisible = false;
+  showAlert('Unable to load your profile', message);
+  jumpBackLater(SCREEN, 600);
+}
+
+function profileLoaded(reply: ProfileReply | null): void {
+  showBusy(false, '');
+  // The member left while the profile was on its way: the next showing loads afresh.
+  if (activeScreenId() !== SCREEN) return;
+  if (!reply) return loadFailed('An error occured loading your profile.');
+  if (!isOk(reply)) return loadFailed(textOf(reply.errormsg));
+  const vocabulary = getProfileConsts();
+  const profile = reply.profile as unknown;
+  if (!vocabulary || profile === null || typeof profile !== 'object') {
+    return loadFailed('An error occured loading your profile.');
+  }
+  try {
+    fillEditor(profile as ProfileWire, vocabulary);
+    setTimeout(profileEditReady, READY_DELAY_MS);
+  } catch (e) {
+    jserror('runEditProfileShow', e instanceof Error ? e.message : String(e));
+    loadFailed('An error occured loading your profile.');
+  }
+}
+
+/** On-show action of `editprofile`: loads and fills the editor unless it already holds the profile. */
+export function runEditProfileShow(): void {
+  if (editprofilevisible) return;
+  watchFields();
+  collapseProfileSections();
+  showProfileFields(false);
+  showBusy(true, 'Loading Profile...');
+  resetUsernameMessage();
+  api.send<ProfileReply>({ mode: 'getmyprofile' }, profileLoaded);
+}
+
+function saveFailed(message: string): void {
+  showProfileFields(true);
+  showAlert('Unable to save profile', message);
+}
+
+function profileSaved(reply: ApiReply | null): void {
+  showBusy(false, '');
+  if (!reply) return saveFailed('An error occured saving your profile.');
+  if (!isOk(reply)) return saveFailed(textOf(reply.errormsg));
+  editprofilevisible = false;
+  emptyPhotoStatus();
+  if (activeScreenId() === SCREEN) jumpBack();
+}
+
+/**
+ * "Save" (true) sends the whole profile and returns false. "Cancel" (false) forgets the
+ * edits and returns true, so the screen goes back.
+ */
+export function saveProfile(saveit: boolean): boolean {
+  if (!saveit) {
+    emptyPhotoStatus();
+    editprofilevisible = false;
+    return true;
+  }
+  // Without a loaded profile the form holds nothing of the member's: saving it would blank their profile.
+  if (!editprofilevisible) {
+    jserror('saveProfile', 'no profile loaded');
+    return false;
+  }
+  const fields = setMyProfileFields(collectProfile());
+  showProfileFields(false);
+  showBusy(true, 'Saving Profile...');
+  api.send(fields, profileSaved);
+  return false;
+}
