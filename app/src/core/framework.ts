@@ -5,12 +5,15 @@
  */
 import Framework7 from 'framework7/lite';
 import Accordion from 'framework7/components/accordion';
+import Calendar from 'framework7/components/calendar';
 import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
 import ListIndex from 'framework7/components/list-index';
 import Panel from 'framework7/components/panel';
+import Picker from 'framework7/components/picker';
+import Popover from 'framework7/components/popover';
 import Preloader from 'framework7/components/preloader';
 import Radio from 'framework7/components/radio';
 import Range from 'framework7/components/range';
@@ -21,12 +24,15 @@ import type { Dialog as F7Dialog, View } from 'framework7/types';
 
 Framework7.use([
   Accordion,
+  Calendar,
   Checkbox,
   Dialog,
   Form,
   Input,
   ListIndex,
   Panel,
+  Picker,
+  Popover,
   Preloader,
   Radio,
   Range,

@@ -15,6 +15,31 @@ import type { ScreenAction, ScreenTables, ShellHooks } from '../core/shell.js';
 import { saveFilter, setFilterMode, showLocalBrowserFilter } from '../people/filter-screen.js';
 import { applyMarginToPeopleList, runLocallyBrowser, setLocalSortMode, setLocalViewMode } from '../people/nearby.js';
 import { setPeopleTapHandler } from '../people/person-row.js';
+import {
+  closeProfileView,
+  gotoMessagesForUser,
+  jumpViewProfile,
+  runLoadProfile,
+  saveProfileThoughts,
+  setOpenChatHook,
+  setVisibleProfilePanel,
+  showProfilePicture,
+} from '../people/profile.js';
+import { prepareReportForm, sendProfileReport } from '../people/report.js';
+import { hotnotShowing, setFriendListMode } from '../people/lists.js';
+import { viewLargerPhoto } from '../core/photo-viewer.js';
+import { runEditProfileShow, saveProfile } from '../people/edit-profile.js';
+import { choosePhoto, deletePhoto, takePhoto } from '../people/profile-photos.js';
+import { runLoadMessages } from '../messaging/conversations.js';
+import {
+  chatScreenShown,
+  closingMessageChatWindow,
+  doShowCurrentProfileMessages,
+  jumpMessagesDirectlyToUser,
+  postTheMessage,
+  setChatHooks,
+  setCurrentMessageUser,
+} from '../messaging/chat.js';
 
 /** A step whose owner is not built yet: it only says so in the log. */
 function placeholder(name: string): (...args: unknown[]) => void {
@@ -23,25 +48,15 @@ function placeholder(name: string): (...args: unknown[]) => void {
 
 // Steps of the subsystems still to come, by their own names.
 const updateOfflineOnlineStatus = placeholder('updateOfflineOnlineStatus');
-const runEditProfileShow = placeholder('runEditProfileShow');
-const runLoadProfile = placeholder('runLoadProfile');
-const hotnotShowing = placeholder('hotnotShowing');
 const prepareSceneGuide = placeholder('prepareSceneGuide');
 const preparePrideMenu = placeholder('preparePrideMenu');
 const beginPrideSearchDistance = placeholder('beginPrideSearchDistance');
 const beginLoadingPride = placeholder('beginLoadingPride');
-const prepareReportForm = placeholder('prepareReportForm');
-const closeProfileView = placeholder('closeProfileView');
-const closingMessageChatWindow = placeholder('closingMessageChatWindow');
 const closePrideInfoScreen = placeholder('closePrideInfoScreen');
 const swapAdvertOut = (slot: number): void => void slot;
-const messageHistoryNowVisible = placeholder('messageHistoryNowVisible');
 const initPushNotifications = placeholder('initPushNotifications');
-const runLoadMessages = placeholder('runLoadMessages');
 const toggleOfflineOnline = placeholder('toggleOfflineOnline');
 const setSceneGuideMode = placeholder('setSceneGuideMode');
-const jumpViewProfile = placeholder('jumpViewProfile');
-const openChatWith = placeholder('setCurrentMessageUser');
 
 export const onShowActions: ReadonlyMap<string, () => void> = new Map([
   [
@@ -83,7 +98,7 @@ export const shellHooks: ShellHooks = {
   doLogin,
   shouldSignOut,
   swapAdvertOut,
-  messageHistoryNowVisible,
+  messageHistoryNowVisible: chatScreenShown,
   applyMarginToPeopleList,
   initPushNotifications,
 };
@@ -152,6 +167,24 @@ export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, 
       jumpToPage('peoplefilter', 'slide', false);
     },
   ],
+  ['postTheMessage', () => postTheMessage()],
+  ['doShowCurrentProfileMessages', () => doShowCurrentProfileMessages()],
+  ['saveProfile', named((arg) => void saveProfile(arg !== 'false'))],
+  [
+    'cancelProfile',
+    () => {
+      if (saveProfile(false)) jumpBack();
+    },
+  ],
+  ['takePhoto', () => takePhoto()],
+  ['choosePhoto', () => choosePhoto()],
+  ['deletePhoto', () => deletePhoto()],
+  ['setVisibleProfilePanel', named((n) => setVisibleProfilePanel(Number(n)))],
+  ['showProfilePicture', named((n) => showProfilePicture(Number(n)))],
+  ['saveProfileThoughts', () => saveProfileThoughts(false)],
+  ['gotoMessagesForUser', () => void gotoMessagesForUser()],
+  ['sendProfileReport', () => sendProfileReport()],
+  ['setFriendListMode', named((mode) => setFriendListMode(Number(mode)))],
   ...laterActions(),
 ]);
 
@@ -160,19 +193,9 @@ function laterActions(): [string, ScreenAction][] {
   const names = [
     'performRegistrationPre',
     'performRegistration',
-    'saveProfile',
-    'takePhoto',
-    'choosePhoto',
-    'deletePhoto',
-    'setFriendListMode',
-    'gotoMessagesForUser',
-    'setVisibleProfilePanel',
-    'showProfilePicture',
-    'sendProfileReport',
     'takeSharePhoto',
     'chooseSharePhoto',
     'shareLocation',
-    'postTheMessage',
     'gotoMapHome',
     'mapCategoryChange',
     'sendVenueMessage',
@@ -180,21 +203,27 @@ function laterActions(): [string, ScreenAction][] {
     'setPridePanel',
   ];
   const actions: [string, ScreenAction][] = names.map((name) => [name, named(placeholder(name))]);
-  actions.push([
-    'cancelProfile',
-    () => {
-      placeholder('saveProfile')(false);
-      jumpBack();
-    },
-  ]);
   return actions;
 }
 
 /** Rows of the alphabetical lists and of the people list open a profile or a chat. */
 export function installAlphalistTaps(): void {
   setPeopleTapHandler((id, version, showMessagesButton) => jumpViewProfile(id, version, showMessagesButton));
+  setOpenChatHook(jumpMessagesDirectlyToUser);
   setAlphalistTapHandlers({
-    openProfile: (id: number, version: number) => jumpViewProfile(id, version),
-    openChat: (id: number, version: number) => openChatWith(id, version),
+    openProfile: (id: number, version: number) => jumpViewProfile(id, version, true),
+    openChat: (id: number, version: number) => openChat(id, version),
   });
+  setChatHooks({
+    jumpViewProfile: (id, version, showMessagesButton) => jumpViewProfile(id, version, showMessagesButton),
+    viewLargerPhoto,
+    showMapLocation: placeholder('showMapLocation'),
+  });
+}
+
+/** A row of the messages panel: the panel closes and the chat with that person opens. */
+function openChat(id: number, version: number): void {
+  setCurrentMessageUser(id, version);
+  screens().closePanels();
+  jumpToPage('showMessageHistory', 'slide', false);
 }

@@ -1,0 +1,130 @@
+/**
+ * Date-of-birth fields: a button showing the date and a hidden field `{button}_ctrl`
+ * holding it as "{year}-{month}-{day}" (no leading zeros). A tap on the button opens
+ * the device's date picker, or the framework's calendar where the device has none.
+ */
+import 'framework7/components/calendar/css';
+import 'framework7/components/picker/css';
+import 'framework7/components/popover/css';
+import type { Calendar } from 'framework7/types';
+import { platform } from '../platform/index.js';
+import { months } from './formats.js';
+import { f7app } from './framework.js';
+import { jserror } from './log.js';
+
+const FIELD_SUFFIX = '_ctrl';
+
+/** Buttons whose tap and change handling is set up; only grows. */
+const pickersSetup: string[] = [];
+/** The button whose picker was opened last. */
+let lastdatepopupid = '';
+
+export function getLastDatePopupId(): string {
+  return lastdatepopupid;
+}
+
+export function isPickerSetUp(pickerid: string): boolean {
+  return pickersSetup.includes(pickerid);
+}
+
+export function resetDateFieldsForTests(): void {
+  pickersSetup.length = 0;
+  lastdatepopupid = '';
+}
+
+function hiddenField(pickerid: string): HTMLInputElement | null {
+  const el = document.getElementById(pickerid + FIELD_SUFFIX);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function wholeNumber(text: string | undefined): number {
+  return parseInt(text ?? '', 10);
+}
+
+/** The date of a field's text, or undefined when the text holds no valid date. */
+function parseFieldDate(text: string): Date | undefined {
+  const [year, month, day] = text.split('-').map(wholeNumber);
+  if (![year, month, day].every((n) => Number.isFinite(n))) return undefined;
+  return new Date(year!, month! - 1, day!);
+}
+
+function fieldText(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** The date held by the field, as a local date at midnight; undefined without a hidden field. */
+export function getDateFromDateField(pickerid: string): Date | undefined {
+  const field = hiddenField(pickerid);
+  return field ? parseFieldDate(field.value) : undefined;
+}
+
+/** Redraws the button's text, "DOB: 1 January 1980", from the hidden field. */
+export function refreshDateText(pickerid: string): void {
+  const button = document.getElementById(pickerid);
+  const date = getDateFromDateField(pickerid);
+  if (!button || !date) return;
+  button.textContent = `DOB: ${date.getDate()} ${months[date.getMonth() + 1]} ${date.getFullYear()}`;
+}
+
+function writeDate(pickerid: string, date: Date): void {
+  const field = hiddenField(pickerid);
+  if (!field) return;
+  field.value = fieldText(date);
+  refreshDateText(pickerid);
+}
+
+/** Puts `date` into the field; the first call for a field sets up its tap and change handling. */
+export function datePickerSetDate(pickerid: string, date: Date): void {
+  const button = document.getElementById(pickerid);
+  const field = hiddenField(pickerid);
+  if (!button || !field) return;
+  writeDate(pickerid, date);
+  if (pickersSetup.includes(pickerid)) return;
+  pickersSetup.push(pickerid);
+  button.addEventListener('click', () => openDatePicker(pickerid));
+  const redraw = (): void => refreshDateText(field.id.slice(0, -FIELD_SUFFIX.length));
+  field.addEventListener('change', redraw);
+  field.addEventListener('input', redraw);
+}
+
+function datePicked(pickerid: string, date: Date): void {
+  writeDate(pickerid, date);
+  jserror('datepicker', `date result ${date.toString()}`);
+}
+
+function openDatePicker(pickerid: string): void {
+  lastdatepopupid = pickerid;
+  const start = getDateFromDateField(pickerid) ?? new Date();
+  const pick = platform().datePicker.pick;
+  if (pick) {
+    pick(start)
+      .then((date) => {
+        if (date) datePicked(pickerid, date);
+      })
+      .catch((e: unknown) => jserror('datepicker', e instanceof Error ? e.message : String(e)));
+    return;
+  }
+  openCalendar(pickerid, start);
+}
+
+/** The framework's calendar, for a device without a date picker of its own. */
+function openCalendar(pickerid: string, start: Date): void {
+  try {
+    const calendar: Calendar.Calendar = f7app().calendar.create({
+      openIn: 'customModal',
+      backdrop: true,
+      header: true,
+      closeOnSelect: true,
+      value: [start],
+      yearPickerMax: new Date().getFullYear(),
+      on: {
+        dayClick: (_c: Calendar.Calendar, _el: HTMLElement, year: number, month: number, day: number) =>
+          datePicked(pickerid, new Date(year, month, day)),
+        closed: (c: Calendar.Calendar) => c.destroy(),
+      },
+    });
+    calendar.open();
+  } catch (e) {
+    jserror('datepicker', e instanceof Error ? e.message : String(e));
+  }
+}

@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fakes.js';
+import type { FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import { resetDialogsForTests } from './dialogs.js';
+import { createFramework, destroyFramework, screens } from './framework.js';
+import { BLANK_PHOTO, currentZoom, MAX_ZOOM, resetPhotoViewerForTests, viewLargerPhoto } from './photo-viewer.js';
+import { jumpToPage, resetShellForTests } from './shell.js';
+
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+
+/** Pictures loaded in the background: each waits until the test says it loaded or failed. */
+class FakeImage {
+  static made: FakeImage[] = [];
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  src = '';
+  constructor() {
+    FakeImage.made.push(this);
+  }
+  static last(): FakeImage {
+    return FakeImage.made[FakeImage.made.length - 1]!;
+  }
+}
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = body;
+  resetShellForTests();
+  createFramework({ root: document.getElementById('app')!, animate: false });
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetDialogsForTests();
+  resetPhotoViewerForTests();
+  FakeImage.made = [];
+  vi.stubGlobal('Image', FakeImage);
+  jumpToPage('showProfile', 'slide', false);
+});
+
+afterEach(() => {
+  resetPhotoViewerForTests();
+  destroyFramework();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const photo = (): HTMLImageElement => document.getElementById('largerPhoto') as HTMLImageElement;
+const busyShown = (): boolean => !document.getElementById('largerPhotoBusy')!.classList.contains('is-hidden');
+
+describe('viewLargerPhoto', () => {
+  it('shows the small photo under the busy layer at once, then the large one', () => {
+    const sources: string[] = [];
+    const setter = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    vi.spyOn(photo(), 'src', 'set').mockImplementation(function (this: HTMLImageElement, v: string) {
+      sources.push(v);
+      setter.set!.call(this, v);
+    });
+    viewLargerPhoto('https://pics.example/small.jpg', 'https://pics.example/large.jpg');
+    expect(screens().activePageId()).toBe('viewLargePic');
+    expect(sources).toEqual([BLANK_PHOTO, 'https://pics.example/small.jpg']);
+    expect(busyShown()).toBe(true);
+    expect(FakeImage.last().src).toBe('https://pics.example/large.jpg');
+    FakeImage.last().onload!();
+    expect(sources.at(-1)).toBe('https://pics.example/large.jpg');
+    expect(busyShown()).toBe(false);
+  });
+
+  it('sizes the zoom area to the window less the header and 45 pixels', () => {
+    viewLargerPhoto('a.jpg', 'a.jpg');
+    expect(document.getElementById('largePhotoZoom')!.style.height).toBe(`${window.innerHeight - 45}px`);
+  });
+
+  it('alerts when the large photo cannot load and returns to the caller 600 ms later', async () => {
+    viewLargerPhoto('small.jpg', 'missing.jpg');
+    FakeImage.last().onerror!();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Error', message: 'Unable to load the photo' });
+    await vi.advanceTimersByTimeAsync(599);
+    expect(screens().activePageId()).toBe('viewLargePic');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screens().activePageId()).toBe('showProfile');
+  });
+
+  it('lets only the latest photo reach the screen', () => {
+    viewLargerPhoto('one-small.jpg', 'one.jpg');
+    const first = FakeImage.last();
+    viewLargerPhoto('two-small.jpg', 'two.jpg');
+    first.onload!();
+    first.onerror!();
+    expect(photo().getAttribute('src')).toBe('two-small.jpg');
+    expect(busyShown()).toBe(true);
+    expect(fake.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('pinch zoom', () => {
+  const area = (): HTMLElement => document.getElementById('largePhotoZoom')!;
+  const pointer = (type: string, pointerId: number, clientX: number, clientY = 100): void => {
+    area().dispatchEvent(new PointerEvent(type, { pointerId, clientX, clientY, bubbles: true }));
+  };
+  /** Two fingers 20 px apart spread to `to` px apart. */
+  const pinch = (to: number): void => {
+    pointer('pointerdown', 1, 100);
+    pointer('pointerdown', 2, 120);
+    pointer('pointermove', 2, 100 + to);
+    pointer('pointerup', 1, 100);
+    pointer('pointerup', 2, 100 + to);
+  };
+
+  it('zooms with the fingers spread and stops at ten times the fitted size', () => {
+    viewLargerPhoto('a.jpg', 'a.jpg');
+    pinch(60);
+    expect(currentZoom()!.scale()).toBeCloseTo(3);
+    pinch(400);
+    expect(currentZoom()!.scale()).toBe(MAX_ZOOM);
+    expect(photo().style.transform).toContain('scale(10)');
+  });
+
+  it('never shrinks below the fitted size', () => {
+    viewLargerPhoto('a.jpg', 'a.jpg');
+    pinch(5);
+    expect(currentZoom()!.scale()).toBe(1);
+  });
+
+  it('starts every photo at the fitted size with a fresh zoom controller', () => {
+    viewLargerPhoto('a.jpg', 'a.jpg');
+    const first = currentZoom()!;
+    pinch(60);
+    viewLargerPhoto('b.jpg', 'b.jpg');
+    expect(currentZoom()).not.toBe(first);
+    expect(currentZoom()!.scale()).toBe(1);
+    expect(photo().style.transform).toBe('');
+    pinch(40);
+    expect(first.scale()).toBe(1);
+    expect(currentZoom()!.scale()).toBeCloseTo(2);
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * The full-screen photo viewer `viewLargePic`: the small version of a picture at once,
+ * the large one when it has loaded, with pinch zoom up to ten times the fitted size.
+ */
+import { ImagesRoot } from '../config.js';
+import { showAlert } from './dialogs.js';
+import { jserror } from './log.js';
+import { createPinchZoom } from './pinch-zoom.js';
+import type { ZoomController } from './pinch-zoom.js';
+import { jumpBackLater, jumpToPage } from './shell.js';
+
+/** Pixels taken off the window height, besides the header, when sizing the zoom area. */
+export const SafariWindowHeightFix = 45;
+export const BLANK_PHOTO = `${ImagesRoot}blank.gif`;
+export const MAX_ZOOM = 10;
+const VIEWER = 'viewLargePic';
+const BUSY_HIDDEN = 'is-hidden';
+
+/** The one zoom controller, replaced at every call. */
+let zoom: ZoomController | null = null;
+/** Only the latest call's large picture may change the screen. */
+let loadCount = 0;
+
+export function currentZoom(): ZoomController | null {
+  return zoom;
+}
+
+export function resetPhotoViewerForTests(): void {
+  zoom?.destroy();
+  zoom = null;
+  loadCount = 0;
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function setBusyLayer(shown: boolean): void {
+  byId('largerPhotoBusy')?.classList.toggle(BUSY_HIDDEN, !shown);
+}
+
+function loadLargePhoto(photo: HTMLImageElement, logo: string): void {
+  const load = ++loadCount;
+  const loader = new Image();
+  loader.onload = () => {
+    if (load !== loadCount) return;
+    photo.src = logo;
+    setBusyLayer(false);
+  };
+  loader.onerror = () => {
+    if (load !== loadCount) return;
+    jserror('viewLargerPhoto', `Unable to load ${logo}`);
+    showAlert('Error', 'Unable to load the photo');
+    jumpBackLater(VIEWER, 600);
+  };
+  loader.src = logo;
+}
+
+function replaceZoom(area: HTMLElement, photo: HTMLElement): void {
+  zoom?.destroy();
+  zoom = createPinchZoom(area, photo, MAX_ZOOM);
+}
+
+function sizeZoomArea(area: HTMLElement): void {
+  const header = byId(VIEWER)?.querySelector<HTMLElement>('.navbar');
+  const headerHeight = header?.getBoundingClientRect().height ?? 0;
+  area.style.height = `${Math.max(0, window.innerHeight - headerHeight - SafariWindowHeightFix)}px`;
+}
+
+/** Shows the picture `logo` full-screen; `smalllogo` is a smaller version of it shown meanwhile. */
+export function viewLargerPhoto(smalllogo: string, logo: string): void {
+  const photo = byId('largerPhoto');
+  const area = byId('largePhotoZoom');
+  if (!(photo instanceof HTMLImageElement) || !area) {
+    jserror('viewLargerPhoto', 'the photo viewer is missing');
+    return;
+  }
+  // The blank first, so no earlier photo stays while the small one loads.
+  photo.src = BLANK_PHOTO;
+  photo.src = smalllogo || BLANK_PHOTO;
+  setBusyLayer(true);
+  loadLargePhoto(photo, logo);
+  replaceZoom(area, photo);
+  sizeZoomArea(area);
+  jumpToPage(VIEWER, 'pop', false);
+}

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { screens } from '../core/framework.js';
+import { jumpToPage } from '../core/shell.js';
+import type { FakePlatform } from '../platform/fakes.js';
+import { getActiveListTab } from './lists.js';
+import { busyLabels } from './test-fixtures.js';
+import {
+  alerts,
+  pressBack,
+  profileOk,
+  server,
+  settle,
+  setUpViewerTest,
+  tap,
+  tearDownViewerTest,
+} from './viewer-test-fixtures.js';
+
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = await setUpViewerTest();
+});
+
+afterEach(tearDownViewerTest);
+
+function entry(id: number, name: string, hotnot: number, friendnot: number): object {
+  return { id, version: 2, name, photo: '', hotnot, friendnot };
+}
+
+const lists = (entries: object[]): object => ({ error: 1, errormsg: '', hotnotlist: entries });
+
+const MARKED = [
+  entry(1, 'Zed', 1, 2),
+  entry(2, 'adam', 1, 1),
+  entry(3, 'Bea', 0, 1),
+  entry(4, 'Nobody', 0, 0),
+  entry(5, '9lives', 0, 2),
+  entry(6, 'Émile', 1, 0),
+  entry(7, '<b>Cy</b>', 0, 2),
+];
+
+async function showLists(reply: object | 'empty' = lists(MARKED)): Promise<void> {
+  server.answer('getmylists', reply);
+  jumpToPage('hotnotfriendblock', 'slide', false);
+  await settle();
+}
+
+/** The list as drawn: dividers as "[A]", people by name. */
+function drawn(): string[] {
+  return [...document.querySelectorAll('#listOfPeople li')].map((li) =>
+    li.classList.contains('list-group-title') ? `[${li.textContent}]` : (li.textContent ?? ''),
+  );
+}
+
+const tab = (id: string): void => tap(document.getElementById(id));
+const isActive = (id: string): boolean => document.getElementById(id)!.classList.contains('button-active');
+const listHidden = (): boolean => document.getElementById('peopleList')!.hidden;
+
+describe('the three lists', () => {
+  it('loads with the busy text and starts on the favourites', async () => {
+    await showLists();
+    expect(server.sent('getmylists').map((r) => [...r.entries()])).toEqual([[['mode', 'getmylists']]]);
+    expect(busyLabels(fake)).toEqual(['Loading Lists...']);
+    expect(listHidden()).toBe(false);
+    expect(isActive('hotnot0')).toBe(true);
+    expect(drawn()).toEqual(['[A]', 'adam', '[Z]', 'Zed', '[!]', 'Émile']);
+  });
+
+  it.each([
+    { button: 'hotnot2', mode: 3, expected: ['[A]', 'adam', '[B]', 'Bea'] },
+    { button: 'hotnot3', mode: 4, expected: ['[Z]', 'Zed', '[!]', '9lives', '<b>Cy</b>'] },
+    { button: 'hotnot0', mode: 1, expected: ['[A]', 'adam', '[Z]', 'Zed', '[!]', 'Émile'] },
+  ])('tab $button shows list $mode from the entries already loaded', async ({ button, mode, expected }) => {
+    await showLists();
+    tab(button);
+    expect(getActiveListTab()).toBe(mode);
+    expect(drawn()).toEqual(expected);
+    expect(isActive(button)).toBe(true);
+    expect(server.sent('getmylists')).toHaveLength(1);
+  });
+
+  it('shows a name with markup characters as text', async () => {
+    await showLists();
+    tab('hotnot3');
+    expect(document.querySelector('#listOfPeople b')).toBeNull();
+  });
+
+  it('says " This list is empty" on every tab when nobody is marked', async () => {
+    await showLists(lists([entry(4, 'Nobody', 0, 0)]));
+    for (const button of ['hotnot0', 'hotnot2', 'hotnot3']) {
+      tab(button);
+      expect(drawn()).toEqual([' This list is empty']);
+    }
+  });
+});
+
+describe('a person in the lists', () => {
+  it('opens the profile with its Messages button, and coming back reloads the favourites', async () => {
+    await showLists();
+    tab('hotnot3');
+    server.answer('viewprofile', profileOk());
+    tap([...document.querySelectorAll('#listOfPeople li')].find((li) => li.textContent === '9lives')!);
+    await settle();
+    expect(screens().activePageId()).toBe('showProfile');
+    expect(server.sent('viewprofile').map((r) => r.get('pid'))).toEqual(['5']);
+    expect(document.getElementById('showMessagesProfileButton')!.hidden).toBe(false);
+    server.answer('getmylists', lists([entry(1, 'Zed', 1, 0)]));
+    await pressBack();
+    expect(screens().activePageId()).toBe('hotnotfriendblock');
+    expect(server.sent('getmylists')).toHaveLength(2);
+    expect(getActiveListTab()).toBe(1);
+    expect(isActive('hotnot0')).toBe(true);
+    expect(isActive('hotnot3')).toBe(false);
+    expect(drawn()).toEqual(['[Z]', 'Zed']);
+  });
+});
+
+describe('failing to load', () => {
+  it.each([
+    {
+      name: 'refused',
+      reply: { error: 2, errormsg: 'Please log in' },
+      alert: { title: 'Lists Error', message: 'Please log in' },
+    },
+    {
+      name: 'empty',
+      reply: 'empty' as const,
+      alert: { title: 'Unable to load lists', message: 'An error occured loading your lists' },
+    },
+  ])('a $name reply alerts, keeps the list hidden and goes back after 600 ms', async ({ reply, alert }) => {
+    await showLists(reply);
+    expect(alerts(fake)).toEqual([alert]);
+    expect(listHidden()).toBe(true);
+    await settle(599);
+    expect(screens().activePageId()).toBe('hotnotfriendblock');
+    await settle(1);
+    expect(screens().activePageId()).toBe('loginhome');
+  });
+});

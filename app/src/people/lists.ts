@@ -1,0 +1,101 @@
+/**
+ * The member's personal lists `hotnotfriendblock`: favourites, friends and blocked
+ * people, loaded afresh at every showing and shown one list at a time by initial.
+ */
+import type { ListEntry, Reply } from '@fabulon/protocol';
+import { alphalist_init, alphalist_suggestindex, alphalist_updatelist } from '../core/alphalist.js';
+import { api, isOk } from '../core/api.js';
+import { jumpBackLater, showAlert, showBusy } from '../core/shell.js';
+
+const SCREEN = 'hotnotfriendblock';
+const EMPTY_TEXT = ' This list is empty';
+
+export const LIST_FAVOURITES = 1;
+export const LIST_FRIENDS = 3;
+export const LIST_BLOCKED = 4;
+
+/** The tab button of each list mode. */
+const TAB_BUTTONS: ReadonlyMap<number, string> = new Map([
+  [LIST_FAVOURITES, 'hotnot0'],
+  [LIST_FRIENDS, 'hotnot2'],
+  [LIST_BLOCKED, 'hotnot3'],
+]);
+
+const MATCHES: ReadonlyMap<number, (entry: ListEntry) => boolean> = new Map([
+  [LIST_FAVOURITES, (e: ListEntry) => Number(e.hotnot) === 1],
+  [LIST_FRIENDS, (e: ListEntry) => Number(e.friendnot) === 1],
+  [LIST_BLOCKED, (e: ListEntry) => Number(e.friendnot) === 2],
+]);
+
+let hotnotlist: ListEntry[] = [];
+let activeListTab = LIST_FAVOURITES;
+/** Only the reply to the latest `getmylists` may fill the screen. */
+let loadCount = 0;
+
+export function getActiveListTab(): number {
+  return activeListTab;
+}
+
+export function resetListsForTests(): void {
+  hotnotlist = [];
+  activeListTab = LIST_FAVOURITES;
+  loadCount = 0;
+}
+
+function showListArea(shown: boolean): void {
+  const area = document.getElementById('peopleList');
+  if (area) area.hidden = !shown;
+}
+
+function markActiveTab(mode: number): void {
+  for (const [tab, id] of TAB_BUTTONS) document.getElementById(id)?.classList.toggle('button-active', tab === mode);
+}
+
+/** Shows list `mode` (1 favourites, 3 friends, 4 blocked) from the entries already loaded. */
+export function setFriendListMode(mode: number): void {
+  const matches = MATCHES.get(mode);
+  if (!matches) return;
+  activeListTab = mode;
+  markActiveTab(mode);
+  const letters = alphalist_init();
+  for (const entry of hotnotlist.filter(matches)) {
+    const name = String(entry.name ?? '');
+    letters[alphalist_suggestindex(name)]!.people.push({
+      id: Number(entry.id),
+      version: Number(entry.version),
+      name,
+      photo: String(entry.photo ?? ''),
+      unread: 0,
+    });
+  }
+  alphalist_updatelist(letters, 'listOfPeople', EMPTY_TEXT, false, true);
+  showListArea(true);
+}
+
+function entriesOf(list: unknown): ListEntry[] {
+  if (Array.isArray(list)) return list.filter((e): e is ListEntry => e !== null && typeof e === 'object');
+  return [];
+}
+
+function listsLoaded(load: number, reply: (Reply & { hotnotlist?: unknown }) | null): void {
+  if (load !== loadCount) return;
+  showBusy(false, '');
+  if (!reply || !isOk(reply)) {
+    if (reply) showAlert('Lists Error', String(reply.errormsg ?? ''));
+    else showAlert('Unable to load lists', 'An error occured loading your lists');
+    jumpBackLater(SCREEN, 600);
+    return;
+  }
+  hotnotlist = entriesOf(reply.hotnotlist);
+  setFriendListMode(LIST_FAVOURITES);
+}
+
+/** On-show action of `hotnotfriendblock`, also on the way back from a profile: loads the lists afresh. */
+export function hotnotShowing(): void {
+  activeListTab = LIST_FAVOURITES;
+  markActiveTab(LIST_FAVOURITES);
+  showListArea(false);
+  showBusy(true, 'Loading Lists...');
+  const load = ++loadCount;
+  api.send({ mode: 'getmylists' }, (reply) => listsLoaded(load, reply));
+}

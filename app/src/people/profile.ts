@@ -1,0 +1,227 @@
+/**
+ * The profile viewer `showProfile`: another member's profile in five tabs, up to four
+ * photos, and the member's own private marks for that person ("Your Thoughts").
+ */
+import type { ProfilePhoto, ProfileRecord, Reply } from '@fabulon/protocol';
+import { getProfileConsts } from '../account/vocabulary.js';
+import { api, isOk } from '../core/api.js';
+import { setCheckboxState } from '../core/controls.js';
+import { jserror } from '../core/log.js';
+import { BLANK_PHOTO, viewLargerPhoto } from '../core/photo-viewer.js';
+import { activeScreenId, jumpBackLater, jumpToPage, showAlert, showBusy } from '../core/shell.js';
+import { pictureSource } from './person-row.js';
+import { fillProfileFields } from './profile-fields.js';
+
+export { getLastSeen } from './profile-fields.js';
+
+const SCREEN = 'showProfile';
+const PANELS = 5;
+const THUMBNAILS = 4;
+const THOUGHTS_DELAY_MS = 50;
+const LOAD_FAILED = 'An error occured loading this profile.';
+
+type OpenChat = (id: number, name: string, username: string, picture: string, version: number) => void;
+
+let currentProfileIdDisplayed = 0;
+let currentProfileIdDisplayedVersion = 0;
+let profileVisible = false;
+let largeUrls: string[] = [];
+let smallUrls: string[] = [];
+let thisphotourl = '';
+/** The name and user name the viewer shows, handed to the chat and the report screen. */
+let shownName = '';
+let shownUsername = '';
+/** Only the reply to the latest `viewprofile` may fill the viewer. */
+let loadCount = 0;
+
+let openChat: OpenChat = (id) => jserror('gotoMessagesForUser', `no chat for ${id}`);
+
+/** The chat registers how a profile's "Messages" button opens it. */
+export function setOpenChatHook(fn: OpenChat): void {
+  openChat = fn;
+}
+
+export function getCurrentProfileIdDisplayed(): number {
+  return currentProfileIdDisplayed;
+}
+
+export function getShownProfileName(): string {
+  return shownName;
+}
+
+export function isProfileVisible(): boolean {
+  return profileVisible;
+}
+
+/** `url` of the first photo of the last profile; the chat shows it as the person's picture. */
+export function getThisPhotoUrl(): string {
+  return thisphotourl;
+}
+
+export function resetProfileViewerForTests(): void {
+  currentProfileIdDisplayed = 0;
+  currentProfileIdDisplayedVersion = 0;
+  profileVisible = false;
+  largeUrls = [];
+  smallUrls = [];
+  thisphotourl = '';
+  shownName = '';
+  shownUsername = '';
+  loadCount = 0;
+  openChat = (id) => jserror('gotoMessagesForUser', `no chat for ${id}`);
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function showProfileArea(shown: boolean): void {
+  const area = byId('profileArea');
+  if (area) area.hidden = !shown;
+}
+
+function markActiveTab(n: number): void {
+  for (let i = 1; i <= PANELS; i++) byId(`profileTab${i}`)?.classList.toggle('button-active', i === n);
+}
+
+/** Shows panel `n` (1-5) and hides the other four. */
+export function setVisibleProfilePanel(n: number): void {
+  for (let i = 1; i <= PANELS; i++) {
+    const panel = byId(`profilePanel${i}`);
+    if (panel) panel.hidden = i !== n;
+  }
+  markActiveTab(n);
+}
+
+/** Opens the viewer for a person, always loaded afresh. False: a tapped link does nothing more. */
+export function jumpViewProfile(id: number, profileVersion: number, showMessagesButton: boolean): boolean {
+  currentProfileIdDisplayed = Number(id);
+  currentProfileIdDisplayedVersion = Number(profileVersion);
+  profileVisible = false;
+  setVisibleProfilePanel(1);
+  const messages = byId('showMessagesProfileButton');
+  if (messages) messages.hidden = !showMessagesButton;
+  // Already on top, the screen does not change, so nothing would load the person.
+  if (activeScreenId() === SCREEN) runLoadProfile();
+  else jumpToPage(SCREEN, 'slide', false);
+  return false;
+}
+
+function photoSource(url: string): string {
+  return url.trim() === '' ? BLANK_PHOTO : pictureSource(url);
+}
+
+function showPhoto(n: number, photo: ProfilePhoto): void {
+  const adult = Number(photo.adult) !== 0;
+  const url = String(photo.url ?? '');
+  const cover = byId(`adultCover${n}`);
+  if (cover) cover.hidden = !adult;
+  const thumbnail = byId(`profilePhoto${n}`);
+  if (thumbnail instanceof HTMLImageElement) {
+    thumbnail.src = BLANK_PHOTO;
+    if (!adult) thumbnail.src = photoSource(url);
+  }
+}
+
+function showPhotos(photos: unknown): void {
+  const entries = (Array.isArray(photos) ? photos : []) as ProfilePhoto[];
+  largeUrls = [];
+  smallUrls = [];
+  thisphotourl = '';
+  for (let n = 1; n <= THUMBNAILS; n++) showPhoto(n, { url: '', largeurl: '', adult: 0 });
+  entries.forEach((photo, index) => {
+    const n = index + 1;
+    if (n <= THUMBNAILS) showPhoto(n, photo);
+    if (n === 1) thisphotourl = String(photo.url ?? '');
+    largeUrls.push(String(photo.largeurl ?? ''));
+    smallUrls.push(String(photo.url ?? ''));
+  });
+}
+
+/** Ticks the radio button whose value matches; none is ticked for any other value. */
+function setRadioGroup(name: string, value: number): void {
+  for (const radio of document.querySelectorAll<HTMLInputElement>(`#${SCREEN} input[name="${name}"]`)) {
+    setCheckboxState(radio.id, Number(radio.value) === value);
+  }
+}
+
+function setMarks(profile: ProfileRecord): void {
+  setRadioGroup('thoughts_hot', Number(profile.hotnot));
+  setRadioGroup('thoughts_friend', Number(profile.friendnot));
+}
+
+function loadFailed(title: string, message: string): void {
+  showProfileArea(false);
+  showAlert(title, message);
+  jumpBackLater(SCREEN, 600);
+}
+
+function profileLoaded(load: number, reply: (Reply & { profile?: unknown }) | null): void {
+  if (load !== loadCount) return;
+  showBusy(false, '');
+  if (reply && !isOk(reply)) return loadFailed('Profile Error', String(reply.errormsg ?? ''));
+  const profile = reply?.profile;
+  const vocabulary = getProfileConsts();
+  if (!profile || typeof profile !== 'object' || !vocabulary) {
+    return loadFailed('Unable to load profile', LOAD_FAILED);
+  }
+  const p = profile as ProfileRecord;
+  showPhotos(p.photos);
+  profileVisible = true;
+  shownName = String(p.name ?? '');
+  shownUsername = String(p.siteurl ?? '');
+  fillProfileFields(p, vocabulary);
+  setMarks(p);
+  showProfileArea(true);
+}
+
+/** On-show action of `showProfile`: loads the person unless the viewer already holds them. */
+export function runLoadProfile(): void {
+  if (profileVisible) return;
+  showProfileArea(false);
+  showBusy(true, 'Reading Profile');
+  const load = ++loadCount;
+  api.send({ mode: 'viewprofile', pid: currentProfileIdDisplayed }, (reply) => profileLoaded(load, reply));
+}
+
+/** Thumbnail `n` touched: the photo viewer, when photo n has a large version. */
+export function showProfilePicture(n: number): void {
+  const large = largeUrls[n - 1] ?? '';
+  if (large === '') return;
+  viewLargerPhoto(smallUrls[n - 1] || large, large);
+}
+
+function checkedValue(name: string): number {
+  const chosen = document.querySelector<HTMLInputElement>(`#${SCREEN} input[name="${name}"]:checked`);
+  return chosen ? Number(chosen.value) : 0;
+}
+
+function thoughtsSaved(reply: Reply | null): void {
+  showBusy(false, '');
+  if (!reply) showAlert('Unable to save thoughts', 'An error occured saving your thoughts.');
+  else if (!isOk(reply)) showAlert('Save Error', String(reply.errormsg ?? ''));
+}
+
+/** A mark was tapped: the save runs 50 ms later, once the tapped choice has taken effect. */
+export function saveProfileThoughts(readyyet: boolean): void {
+  if (!readyyet) {
+    setTimeout(() => saveProfileThoughts(true), THOUGHTS_DELAY_MS);
+    return;
+  }
+  const o1 = checkedValue('thoughts_hot') === 1 ? 1 : 0;
+  const friend = checkedValue('thoughts_friend');
+  const o2 = friend === 1 || friend === 2 ? friend : 0;
+  showBusy(true, 'Saving Thoughts');
+  api.send({ mode: 'savethoughts', pid: currentProfileIdDisplayed, o1, o2 }, thoughtsSaved);
+}
+
+/** The "Messages" button: the chat with this person. */
+export function gotoMessagesForUser(): boolean {
+  openChat(currentProfileIdDisplayed, shownName, shownUsername, thisphotourl, currentProfileIdDisplayedVersion);
+  return false;
+}
+
+/** The closing step of `showProfile`: the next showing loads afresh. */
+export function closeProfileView(): void {
+  profileVisible = false;
+}
