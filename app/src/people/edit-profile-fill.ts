@@ -11,12 +11,13 @@ import {
   VISIBLE_LOCATION,
   VISIBLE_PROFILE,
 } from '../account/vocabulary.js';
-import { setCheckboxState, setRangeField, setSelectField } from '../core/controls.js';
+import { setCheckboxState, setSelectField } from '../core/controls.js';
 import { datePickerSetDate } from '../core/date-fields.js';
 import {
   buildBitBoxes,
   buildRagButtons,
   ensureHeightSlider,
+  fillHeight,
   populateSelect,
   setFieldValue,
   toneChange,
@@ -96,7 +97,7 @@ function fillAppearance(p: ProfileWire, v: ProfileConsts): void {
   for (const [fieldid, , value] of selectors) selectCode(fieldid, value);
   setCheckboxState('show_height', (codeOf(p.visibility) & VISIBLE_HEIGHT) !== 0);
   ensureHeightSlider();
-  setRangeField('profile_height', codeOf(p.height));
+  fillHeight(codeOf(p.height));
   toneChange();
 }
 

@@ -7,6 +7,7 @@ import type { Range } from 'framework7/types';
 import type { LookupTable } from '../account/vocabulary.js';
 import { bitCheckboxes, fillRadioGroup, getProfileConsts, readBitCheckboxes } from '../account/vocabulary.js';
 import { f7app } from '../core/framework.js';
+import { setRangeField } from '../core/controls.js';
 import { jserror } from '../core/log.js';
 
 /** The availability buttons read back on saving. */
@@ -159,9 +160,20 @@ export function ensureHeightSlider(): void {
   }
 }
 
-/** The slider's value in centimetres. */
+/** The slider's lowest height: a profile without a height shows there. */
+const HEIGHT_SLIDER_MIN = 30;
+let heightWasGiven = true;
+
+/** Sets the slider from the profile; a height of 0 means "not given" and stays so unless the member moves it. */
+export function fillHeight(height: number): void {
+  heightWasGiven = height > 0;
+  setRangeField('profile_height', height);
+}
+
+/** The slider's value in centimetres; 0 while a height that was never given is left alone. */
 export function readHeight(): number {
-  return Number(fieldValue('profile_height'));
+  const value = Number(fieldValue('profile_height'));
+  return !heightWasGiven && value <= HEIGHT_SLIDER_MIN ? 0 : value;
 }
 
 /** Redraws the slider and its number after the fields became visible. */

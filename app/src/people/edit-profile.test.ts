@@ -253,6 +253,20 @@ describe('saving the own profile', () => {
     expect(sentValue('setmyprofile', 'profession')).toBe('99');
   });
 
+  it('keeps a height that was never given at 0 unless the member moves the slider', async () => {
+    server.answer('getmyprofile', profileOk(storedProfile({ height: 0 })));
+    await openEditor();
+    saveProfile(true);
+    await settle();
+    expect(sentValue('setmyprofile', 'height')).toBe('0');
+
+    await openEditor();
+    el('profile_height').value = '175';
+    saveProfile(true);
+    await settle();
+    expect(sentValue('setmyprofile', 'height')).toBe('175');
+  });
+
   it.each([
     {
       name: 'refused',
