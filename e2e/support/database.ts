@@ -50,3 +50,30 @@ export function writeMessage(dataDir: string, fromEmail: string, toEmail: string
     db.close();
   }
 }
+
+/** The account identifier of a member, as the app's people list and profile requests carry it. */
+export function memberIdOf(dataDir: string, email: string): number {
+  const db = openServerDatabase(dataDir);
+  try {
+    return memberId(db, email);
+  } finally {
+    db.close();
+  }
+}
+
+export interface StoredReport {
+  reporterId: number;
+  reason: string;
+}
+
+/** The reports members have made on one profile, oldest first. */
+export function reportsOn(dataDir: string, targetId: number): StoredReport[] {
+  const db = openServerDatabase(dataDir);
+  try {
+    return db
+      .prepare('SELECT reporter_id AS reporterId, reason FROM profile_reports WHERE target_id = ? ORDER BY id')
+      .all(targetId) as StoredReport[];
+  } finally {
+    db.close();
+  }
+}
