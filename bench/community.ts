@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewMember } from '../server/src/db/schema.js';
 import { gridCell, type LatLng } from '../server/src/domain/grid.js';
+import { mulberry32 } from '../server/src/seed/random.js';
 
 /** Where the map opens by default; the benchmark community lives around it. */
 export const CENTRE: LatLng = { lat: 52.63477, lng: -1.12952 };
@@ -9,18 +10,6 @@ export const BENCH_PASSWORD = 'bench-password';
 const METRES_PER_DEGREE = 111_195;
 const BATCH = 500;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-/** Deterministic random numbers in [0, 1), so every run builds the same community. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A point up to `radius` metres from `from`, evenly over the disc. */
 export function pointWithin(from: LatLng, radius: number, random: () => number): LatLng {
@@ -99,7 +88,7 @@ export async function insertCommunity(
   passwordHash: string,
   cellMetres: number,
 ): Promise<void> {
-  const random = seededRandom(52_634);
+  const random = mulberry32(52_634);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < count; start += BATCH) {

@@ -10,7 +10,8 @@ import type { Insertable, Kysely } from 'kysely';
 import { migrateToLatest } from '../server/src/db/connection.js';
 import type { Database, MessagesTable } from '../server/src/db/schema.js';
 import { hashPassword } from '../server/src/domain/passwords.js';
-import { BENCH_PASSWORD, insertCommunity, seededRandom } from './community.js';
+import { mulberry32 } from '../server/src/seed/random.js';
+import { BENCH_PASSWORD, insertCommunity } from './community.js';
 import {
   FORM,
   PING_PATH,
@@ -42,7 +43,7 @@ interface Poll {
 
 /** 20 messages in each conversation, both ways, the newest one unread in every third; ids follow the times. */
 function conversationRows(readerId: number, partnerIds: number[]): Array<Insertable<MessagesTable>> {
-  const random = seededRandom(5_1);
+  const random = mulberry32(5_1);
   const perConversation = MESSAGES / partnerIds.length;
   const start = Date.now() - MESSAGES * MINUTE_MS;
   const rows: Array<Insertable<MessagesTable>> = [];

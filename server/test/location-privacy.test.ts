@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cellCentre, cellsWithin, columnsInRow, gridCell, haversineMetres, type LatLng } from '../src/domain/grid.js';
 import { DEFAULT_FILTER } from '../src/domain/people-filter.js';
+import { mulberry32 } from '../src/seed/random.js';
 import { call, registerMember, startTestServer, type TestServer } from './harness.js';
 
 const HOME: LatLng = { lat: 52.63477, lng: -1.12952 };
@@ -12,18 +13,6 @@ let cellMetres: number;
 let senderId: number;
 let token: string;
 let counter = 0;
-
-/** Deterministic random numbers in [0, 1), so a run can be repeated exactly. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Local flat coordinates in metres around HOME, good to well under a metre over a few km. */
 const toLocal = (p: LatLng) => ({
@@ -141,7 +130,7 @@ beforeEach(async () => {
 
 describe('the grid', () => {
   it('puts every position of a cell in that cell, and cell centres about a cell apart', () => {
-    const random = seededRandom(7);
+    const random = mulberry32(7);
     for (const lat of [-70, -33.9, 0.1, 52.6, 78]) {
       for (let i = 0; i < 50; i += 1) {
         const point = { lat: lat + random() * 0.1, lng: -180 + random() * 360 };
@@ -162,7 +151,7 @@ describe('the grid', () => {
       const blocks = cellsWithin(around, radius, cellMetres);
       const inBlocks = (cell: { x: number; y: number }) =>
         blocks.some((b) => cell.y >= b.yMin && cell.y <= b.yMax && cell.x >= b.xMin && cell.x <= b.xMax);
-      const random = seededRandom(11);
+      const random = mulberry32(11);
       for (let i = 0; i < 2000; i += 1) {
         const bearing = random() * 2 * Math.PI;
         const reach = random() * radius;
@@ -197,7 +186,7 @@ describe('answers come from cells, not positions', () => {
   });
 
   it('answers exactly the same when the asker moves within their cell', async () => {
-    const random = seededRandom(3);
+    const random = mulberry32(3);
     for (let i = 0; i < 8; i += 1) await addMember(fromLocal((random() - 0.5) * 6000, (random() - 0.5) * 6000));
     const centre = toLocal(cellCentre(gridCell(HOME, cellMetres), cellMetres));
     const corner = fromLocal(centre.x - cellMetres * 0.45, centre.y - cellMetres * 0.45);
@@ -212,7 +201,7 @@ describe('an attacker who fakes their position and asks many times', () => {
   const QUERIES = 400;
 
   it('cannot place a member closer than a third of a cell (median over victims placed at random)', async () => {
-    const random = seededRandom(20240611);
+    const random = mulberry32(20240611);
     const victims = new Map<number, { x: number; y: number }>();
     for (let i = 0; i < VICTIMS; i += 1) {
       const spot = { x: (random() - 0.5) * 4000, y: (random() - 0.5) * 4000 };

@@ -5,6 +5,7 @@
 import type { MessagesReadReply, MessagesReadRequest, SendMessageRequest } from '@fabulon/protocol';
 import { api, isOk } from '../core/api.js';
 import type { ApiReply } from '../core/api.js';
+import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
 import { showAlert } from '../core/shell.js';
 import { setUnreadMessages, updateMessageTotals } from '../presence/activity.js';
@@ -18,10 +19,7 @@ export const SEND_REPLY_WATCHDOG = 30000;
 
 type ReadAnswer = ApiReply & Partial<Omit<MessagesReadReply, 'error' | 'errormsg'>>;
 
-/** Numbers the sends; 0 while none is on its way. */
-let sendCounter = 0;
-let awaitedSend = 0;
-let sendWatchdog: ReturnType<typeof setTimeout> | 0 = 0;
+const sending = new GuardedRequest(SEND_REPLY_WATCHDOG);
 
 function messageField(): HTMLInputElement | null {
   const field = document.getElementById('messagetext');
@@ -42,41 +40,29 @@ export function resetTextBox(): void {
   if (field) field.value = '';
 }
 
-function cancelSendWatchdog(): void {
-  if (sendWatchdog !== 0) clearTimeout(sendWatchdog);
-  sendWatchdog = 0;
-}
-
 /** The form's submit action: the text as typed goes to the person of the chat. */
 export function postTheMessage(): void {
   const field = messageField();
-  if (!field || awaitedSend !== 0 || field.value === '') return;
+  if (!field || sending.isAwaiting() || field.value === '') return;
   const fields: SendMessageRequest = {
     mode: 'sendmessage',
     target: getCurrentFromMessageViewerID(),
     message: field.value,
   };
   enableSending(false);
-  const id = ++sendCounter;
-  awaitedSend = id;
-  // The request envelope drops the completion of a repeated no-connection failure: the field must come back anyway.
-  sendWatchdog = setTimeout(() => {
-    sendWatchdog = 0;
-    if (awaitedSend !== id) return;
-    awaitedSend = 0;
+  // Without a completion the field must come back anyway, with the text still in it.
+  sending.send({ ...fields }, messageSentThenEnable, () => {
     jserror('postTheMessage', 'No reply; the message stays in the field');
     enableSending(true);
-  }, SEND_REPLY_WATCHDOG);
-  api.send({ ...fields }, (reply) => {
-    if (awaitedSend !== id) return;
-    awaitedSend = 0;
-    cancelSendWatchdog();
-    try {
-      messageSent(reply);
-    } finally {
-      enableSending(true);
-    }
   });
+}
+
+function messageSentThenEnable(reply: ApiReply | null): void {
+  try {
+    messageSent(reply);
+  } finally {
+    enableSending(true);
+  }
 }
 
 function messageSent(reply: ApiReply | null): void {
@@ -114,6 +100,5 @@ function messagesMarkedRead(person: number): void {
 }
 
 export function resetChatSendForTests(): void {
-  cancelSendWatchdog();
-  awaitedSend = 0;
+  sending.forget();
 }

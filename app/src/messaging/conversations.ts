@@ -4,10 +4,11 @@
  */
 import type { GetMessagesReply, GetMessagesRequest } from '@fabulon/protocol';
 import { setAdverts } from '../account/vocabulary.js';
-import { api, isOk } from '../core/api.js';
+import { isOk } from '../core/api.js';
 import type { ApiReply } from '../core/api.js';
 import { screens } from '../core/framework.js';
 import { stringNumberGreater, stringNumberLessEqual } from '../core/formats.js';
+import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
 import { jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import {
@@ -54,10 +55,7 @@ let highestMessageId = '0';
 let messagecheckinterval = 0;
 let lastCheckingTimeout: ReturnType<typeof setTimeout> | 0 = 0;
 let firstshow = false;
-/** Numbers the checks sent; only the reply to `awaitedCheck` is taken, 0 when none is awaited. */
-let checkCounter = 0;
-let awaitedCheck = 0;
-let checkWatchdog: ReturnType<typeof setTimeout> | 0 = 0;
+const check = new GuardedRequest(MESSAGES_REPLY_WATCHDOG);
 
 // ---- the store ----
 
@@ -143,7 +141,7 @@ export function resetMessages(): void {
   heldIds.clear();
   highestMessageId = '0';
   // A reply to a check sent before the log-out belongs to the old session.
-  forgetAwaitedCheck();
+  check.forget();
   resetShownMessages();
   clearPanelList();
 }
@@ -185,16 +183,6 @@ function armTimedCheck(ms: number): void {
   lastCheckingTimeout = setTimeout(checkForRealMessages, ms);
 }
 
-function cancelWatchdog(): void {
-  if (checkWatchdog !== 0) clearTimeout(checkWatchdog);
-  checkWatchdog = 0;
-}
-
-function forgetAwaitedCheck(): void {
-  awaitedCheck = 0;
-  cancelWatchdog();
-}
-
 /** The "Messages" button of the home screen: the panel's first load. */
 export function runLoadMessages(): void {
   preparePanelForLoad();
@@ -208,7 +196,7 @@ export function checkForRealMessages(): void {
   cancelTimedCheck();
   if (!isMessageChecking()) return;
   // A check asked for while another awaits its reply is folded into it: that reply is handled under the state at its arrival.
-  if (awaitedCheck !== 0) return;
+  if (check.isAwaiting()) return;
   sendCheck();
 }
 
@@ -232,29 +220,15 @@ export function checkAfterSending(): void {
 /** Log-out: nothing more is polled, and the reply of a check in flight is dropped. */
 export function stopConversationPoll(): void {
   cancelTimedCheck();
-  forgetAwaitedCheck();
+  check.forget();
 }
 
-/**
- * The request envelope drops the completion of a repeated no-connection failure, so each
- * check arms a watchdog that its completion cancels; a check that never completes counts as empty.
- */
+/** A check that never completes counts as an empty reply. */
 function sendCheck(): void {
-  const id = ++checkCounter;
-  awaitedCheck = id;
-  cancelWatchdog();
-  checkWatchdog = setTimeout(() => {
-    checkWatchdog = 0;
-    if (awaitedCheck !== id) return;
-    awaitedCheck = 0;
+  const fields: GetMessagesRequest = { mode: 'getmessages', lastid: highestMessageId, ...positionFields() };
+  check.send<MessagesAnswer>({ ...fields }, checkReplied, () => {
     jserror('checkForRealMessages', 'No reply; counted as an empty reply');
     checkReplied(null);
-  }, MESSAGES_REPLY_WATCHDOG);
-  const fields: GetMessagesRequest = { mode: 'getmessages', lastid: highestMessageId, ...positionFields() };
-  api.send<MessagesAnswer>({ ...fields }, (reply) => {
-    if (awaitedCheck !== id) return;
-    forgetAwaitedCheck();
-    checkReplied(reply);
   });
 }
 
@@ -323,7 +297,7 @@ export function resetConversationsForTests(): void {
   highestMessageId = '0';
   messagecheckinterval = 0;
   cancelTimedCheck();
-  forgetAwaitedCheck();
+  check.forget();
   firstshow = false;
 }
 

@@ -5,9 +5,10 @@
  */
 import type { CheckMsgReply, CheckMsgRequest, UnreadCount } from '@fabulon/protocol';
 import { getPushToken, setMessageCheckInterval } from '../account/session-hooks.js';
-import { api, isOk } from '../core/api.js';
+import { isOk } from '../core/api.js';
 import type { ApiReply } from '../core/api.js';
 import { stringNumberGreater } from '../core/formats.js';
+import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
 import { resetBannerForTests, signalNewMessage, signalNewPrideEvent, signalNewPrideMessage } from './banner.js';
 import { resetCountersForTests, updateMessageTotals } from './counters.js';
@@ -43,10 +44,7 @@ type CheckAnswer = ApiReply & Partial<Omit<CheckMsgReply, 'error' | 'errormsg'>>
 let messageChecking = false;
 let checkMessagesId: ReturnType<typeof setTimeout> | 0 = 0;
 let messagesvisible = false;
-/** Numbers the checks sent; only the reply to `awaitedCheck` is taken. */
-let checkCounter = 0;
-let awaitedCheck = 0;
-let checkWatchdog: ReturnType<typeof setTimeout> | 0 = 0;
+const check = new GuardedRequest(CHECK_REPLY_WATCHDOG);
 
 /** Polling is enabled; the conversation poll runs only while this holds. */
 export function isMessageChecking(): boolean {
@@ -67,11 +65,6 @@ function cancelPendingCheck(): void {
   checkMessagesId = 0;
 }
 
-function cancelWatchdog(): void {
-  if (checkWatchdog !== 0) clearTimeout(checkWatchdog);
-  checkWatchdog = 0;
-}
-
 /** Session start: the first check follows 15000 ms later, not at once. */
 export function enableMessagePolling(): void {
   messageChecking = true;
@@ -83,7 +76,7 @@ export function enableMessagePolling(): void {
 export function disableMessagePolling(): void {
   messageChecking = false;
   cancelPendingCheck();
-  cancelWatchdog();
+  check.disarm();
 }
 
 /** Arms the next check, 30000 ms from now after a failure, else 15000 ms. */
@@ -110,27 +103,11 @@ export function checkForMessages(): void {
   sendCheck(fields);
 }
 
-/**
- * The next check is armed only when a check ends, and the request envelope drops the
- * completion of a repeated no-connection failure; so each request arms a watchdog that
- * its completion cancels, and a check that never completes counts as failed.
- */
+/** The next check is armed only when a check ends, so a check that never completes counts as failed. */
 function sendCheck(fields: CheckMsgRequest): void {
-  const id = ++checkCounter;
-  awaitedCheck = id;
-  cancelWatchdog();
-  checkWatchdog = setTimeout(() => {
-    checkWatchdog = 0;
-    if (awaitedCheck !== id) return;
-    awaitedCheck = 0;
+  check.send<CheckAnswer>({ ...fields }, checkReplied, () => {
     jserror('checkForMessages', 'No reply; counted as a failed check');
     triggerCheckForMessages(true);
-  }, CHECK_REPLY_WATCHDOG);
-  api.send<CheckAnswer>({ ...fields }, (reply) => {
-    if (awaitedCheck !== id) return;
-    awaitedCheck = 0;
-    cancelWatchdog();
-    checkReplied(reply);
   });
 }
 
@@ -178,9 +155,8 @@ function lookForNews(reply: CheckAnswer): void {
 export function resetActivityForTests(): void {
   messageChecking = false;
   cancelPendingCheck();
-  cancelWatchdog();
+  check.forget();
   messagesvisible = false;
-  awaitedCheck = 0;
   resetUnreadCountsForTests();
   resetBannerForTests();
   resetCountersForTests();

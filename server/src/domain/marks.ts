@@ -2,6 +2,7 @@ import type { ListEntry } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { BLOCKED } from './blocks.js';
+import { firstPhotoUrl } from './first-photo.js';
 
 export const FAVOURITE = 1;
 export const FRIEND = 1;
@@ -52,16 +53,7 @@ export async function markedPeople(db: Kysely<Database>, memberId: number): Prom
     .selectFrom('member_marks')
     .innerJoin('members', 'members.id', 'member_marks.target_id')
     .select(['members.id', 'members.version', 'members.name', 'member_marks.o1', 'member_marks.o2'])
-    .select((eb) =>
-      eb
-        .selectFrom('member_photos')
-        .select('member_photos.url')
-        .whereRef('member_photos.member_id', '=', 'members.id')
-        .where('member_photos.adult', '=', 0)
-        .orderBy('member_photos.slot')
-        .limit(1)
-        .as('photo'),
-    )
+    .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('photo'))
     .where('member_marks.viewer_id', '=', memberId)
     .where((eb) => eb.or([eb('member_marks.o1', '=', FAVOURITE), eb('member_marks.o2', 'in', [FRIEND, BLOCKED])]))
     .orderBy('members.name')

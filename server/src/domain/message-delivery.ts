@@ -2,6 +2,7 @@ import type { MessagePerson, MessageRecord } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { notBlockedWith } from './blocks.js';
+import { firstPhotoUrl } from './first-photo.js';
 import { serverTime } from './times.js';
 
 /** Keeps each `in (…)` list well inside every engine's limit on bound values. */
@@ -42,17 +43,8 @@ function peopleQuery(db: Kysely<Database>, ids: number[]) {
   return db
     .selectFrom('members')
     .select(['members.id', 'members.version', 'members.name', 'members.siteurl'])
-    .select((eb) =>
-      eb
-        .selectFrom('member_photos')
-        .select('member_photos.url')
-        .whereRef('member_photos.member_id', '=', 'members.id')
-        // A photo marked adult is never the thumbnail shown beside a conversation.
-        .where('member_photos.adult', '=', 0)
-        .orderBy('member_photos.slot')
-        .limit(1)
-        .as('profpic'),
-    )
+    // A photo marked adult is never the thumbnail shown beside a conversation.
+    .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('profpic'))
     .where('members.id', 'in', ids)
     .execute();
 }

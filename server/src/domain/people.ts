@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { firstPhotoUrl } from './first-photo.js';
 import type { GridCell } from './grid.js';
 import { FORCE_ONLINE, VISIBLE_LOCATION } from './members.js';
 import { nearestCandidates } from './nearby-search.js';
@@ -55,15 +56,7 @@ async function summaryRows(db: Kysely<Database>, ids: number[]) {
       'members.last_active_at',
       'members.created_at',
     ])
-    .select((eb) =>
-      eb
-        .selectFrom('member_photos')
-        .select('member_photos.url')
-        .whereRef('member_photos.member_id', '=', 'members.id')
-        .orderBy('member_photos.slot')
-        .limit(1)
-        .as('picture'),
-    )
+    .select((eb) => firstPhotoUrl(eb, { skipAdult: false }).as('picture'))
     .where('members.id', 'in', ids)
     .execute();
 }

@@ -1,4 +1,4 @@
-/** A small seeded generator (mulberry32), so every seed run builds the same community. */
+/** Helpers over a small seeded generator, so every seed run builds the same community. */
 export interface Random {
   /** a number in [0, 1) */
   next(): number;
@@ -13,7 +13,8 @@ export interface Random {
   sample<T>(items: readonly T[], count: number): T[];
 }
 
-function mulberry32(seed: number): () => number {
+/** Deterministic numbers in [0, 1): the same seed always gives the same run of numbers. */
+export function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
