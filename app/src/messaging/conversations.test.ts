@@ -146,6 +146,17 @@ describe('importing', () => {
     expect(getUnreadMessages()).toBe(5);
   });
 
+  it('leaves a closed panel alone and rebuilds it with everything new at its next opening', async () => {
+    await loadPanel(messagesOk([record(1, SAM)]), messagesOk([record(2, ALEX)]));
+    document.getElementById('messagePeopleList')!.closest('.panel')!.dispatchEvent(new Event('panel:closed'));
+    await settle(INTERVAL);
+    expect(storedIds()).toEqual(['1', '2']);
+    expect(getUnreadMessages()).toBe(2);
+    expect(panelRows()).toEqual(['[S]', 'Sam 1']);
+    await loadPanel(messagesOk([]));
+    expect(panelRows()).toEqual(['[A]', 'alex 1', '[S]', 'Sam 1']);
+  });
+
   it('files a message returned twice only once', async () => {
     await loadPanel(messagesOk([record(1, SAM), record(2, SAM)]), messagesOk([record(2, SAM), record(3, SAM)]));
     await settle(INTERVAL);

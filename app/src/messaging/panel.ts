@@ -17,15 +17,27 @@ const COUNTER_RED = '#F83936';
 const COUNTER_BLACK = '#000000';
 
 let showListTimer: ReturnType<typeof setTimeout> | 0 = 0;
+/** Between an opening of the panel and its closing; a closed panel's list is rebuilt at its next opening. */
+let isPanelShowing = false;
+let watchedPanel: Element | null = null;
 
 function panelList(): HTMLElement | null {
   return document.getElementById(PANEL_LIST_ID);
 }
 
+function watchPanelClosing(list: HTMLElement): void {
+  const panel = list.closest('.panel');
+  if (!panel || panel === watchedPanel) return;
+  watchedPanel = panel;
+  panel.addEventListener('panel:closed', () => (isPanelShowing = false));
+}
+
 /** The opening of the panel: the list area fills the window below the picture and stays hidden until loaded. */
 export function preparePanelForLoad(): void {
+  isPanelShowing = true;
   const list = panelList();
   if (!list) return;
+  watchPanelClosing(list);
   list.style.height = Math.max(0, window.innerHeight - PANEL_PICTURE_HEIGHT) + 'px';
   list.style.visibility = 'hidden';
 }
@@ -42,8 +54,13 @@ export function scheduleMessagesReady(): void {
   showListTimer = setTimeout(messagesReady, SHOW_LIST_DELAY);
 }
 
-/** Rebuilds the whole list from the store; every conversation has a row, with or without messages. */
+/**
+ * Rebuilds the whole list from the store; every conversation has a row, with or without messages.
+ * Rebuilding a thousand rows at every poll was the costliest part of importing a message, so a closed
+ * panel is left as it is: its opening loads and rebuilds it anyway.
+ */
 export function rebuildPanelList(conversations: readonly Conversation[]): void {
+  if (!isPanelShowing) return;
   try {
     const letters = alphalist_init();
     for (const c of conversations) {
@@ -71,6 +88,7 @@ export function showConversationCounter(person: number, unread: number): void {
 
 /** Log-out: the next member never sees this member's conversations. */
 export function clearPanelList(): void {
+  isPanelShowing = false;
   if (showListTimer !== 0) clearTimeout(showListTimer);
   showListTimer = 0;
   panelList()?.replaceChildren();
