@@ -3,6 +3,7 @@
  * database of 100,000 members. Run with `npm run bench` (or `npx tsx bench/people.ts`).
  * BENCH_MEMBERS, BENCH_SECONDS and BENCH_CONNECTIONS change the size of the run.
  */
+import { FILTER_FIELDS } from '../protocol/src/fields.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LOGGED_IN = 8;
 
+const RANGED = new Set<string>(['gender', 'age', 'height']);
+
 const DEFAULT_FILTER: Record<string, string> = {
   'filter[gender]': '0',
   'filter[age][enabled]': 'false',
@@ -37,22 +40,9 @@ const DEFAULT_FILTER: Record<string, string> = {
   'filter[height][enabled]': 'false',
   'filter[height][min]': '30',
   'filter[height][max]': '300',
+  // Every other member of the filter accepts all codes.
   ...Object.fromEntries(
-    [
-      'glasses',
-      'starsign',
-      'profession',
-      'hair',
-      'eye',
-      'body',
-      'skin',
-      'facehair',
-      'drink',
-      'smoke',
-      'status',
-      'rag',
-      'lookingfor',
-    ].map((member) => [`filter[${member}]`, '65535']),
+    FILTER_FIELDS.filter((member) => !RANGED.has(member)).map((member) => [`filter[${member}]`, '65535']),
   ),
 };
 
