@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { openSqlite } from '../src/db/connection.js';
+import { openPostgres, openSqlite } from '../src/db/connection.js';
 
 describe('the embedded database', () => {
   it('answers repeated and many different statements right, beyond what it keeps prepared', async () => {
@@ -23,6 +24,27 @@ describe('the embedded database', () => {
       const { rows } = await sql<{ v: string }>`SELECT v FROM t WHERE id = ${1}`.execute(db);
       expect(rows).toEqual([{ v: 'w' }]);
     } finally {
+      await db.destroy();
+    }
+  });
+});
+
+const postgresUrl = process.env.DATABASE_URL ?? '';
+
+describe.runIf(postgresUrl)('the PostgreSQL pool', () => {
+  it('survives the server closing an idle connection, and answers the next query on a new one', async () => {
+    const db = openPostgres(postgresUrl);
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    try {
+      const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db);
+      const closed = new Promise((resolve) => setTimeout(resolve, 200));
+      await admin.query('SELECT pg_terminate_backend($1)', [rows[0]?.pid]);
+      await closed;
+      const again = await sql<{ one: number }>`SELECT 1 AS one`.execute(db);
+      expect(again.rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
       await db.destroy();
     }
   });
