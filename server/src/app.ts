@@ -9,7 +9,7 @@ import { dispatch } from './api.js';
 import { createMailer } from './domain/mail.js';
 import { PHOTOS_ROUTE, photosFolder } from './domain/photos.js';
 import type { ServerDeps } from './operation.js';
-import { isAllowedOrigin } from './origin.js';
+import { allowConfiguredOrigin, isAllowedOrigin } from './origin.js';
 import { Refusal } from './refusal.js';
 import { registerAccountPages } from './web/account-pages.js';
 
@@ -93,7 +93,22 @@ function installApi(app: FastifyInstance, deps: ServerDeps): void {
       return sendApiReply(reply, refusalBody(error, request));
     }
   };
-  for (const url of ['/api/', '/api']) app.route({ method: ['GET', 'POST'], url, handler });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(request.url)) allowConfiguredOrigin(request, reply, deps.config);
+  });
+  // A phone build's browser may ask first whether it may post; only configured origins are told yes.
+  const preflight = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (reply.hasHeader('Access-Control-Allow-Origin')) {
+      reply.header('Access-Control-Allow-Methods', 'POST');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    return reply.code(204).send();
+  };
+  for (const url of ['/api/', '/api']) {
+    app.route({ method: ['GET', 'POST'], url, handler });
+    app.route({ method: 'OPTIONS', url, handler: preflight });
+  }
 }
 
 function installErrorHandlers(app: FastifyInstance): void {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 
 /** The app's own origin as the request addressed it. */
@@ -17,4 +17,25 @@ export function isAllowedOrigin(request: FastifyRequest, config: Pick<Config, 'a
   const wanted = origin.trim().toLowerCase();
   if (wanted === ownOrigin(request)) return true;
   return config.allowedOrigins.some((allowed) => allowed.toLowerCase() === wanted);
+}
+
+/** True when the request names a page origin other than the app's own (only configured ones get this far). */
+export function isCrossSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  return origin !== undefined && origin.trim().toLowerCase() !== ownOrigin(request);
+}
+
+/**
+ * A phone build's page has an origin of its own (e.g. capacitor://localhost): the browser lets it read the
+ * answers, with the session cookie, only when they name that origin.
+ */
+export function allowConfiguredOrigin(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  config: Pick<Config, 'allowedOrigins'>,
+): void {
+  if (!isCrossSite(request) || !isAllowedOrigin(request, config)) return;
+  reply.header('Access-Control-Allow-Origin', request.headers.origin);
+  reply.header('Access-Control-Allow-Credentials', 'true');
+  reply.header('Vary', 'Origin');
 }

@@ -1,6 +1,7 @@
 import { ERROR_SERVER, MODES } from '@fabulon/protocol';
-import type { InjectOptions } from 'fastify';
+import type { FastifyRequest, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cookieOptions } from '../src/domain/sessions.js';
 import { formBody, startTestServer, type TestServer } from './harness.js';
 
 const BODY_LIMIT = 4096;
@@ -112,6 +113,34 @@ describe('refusals of malformed requests', () => {
       expect(response.statusCode, mode).toBe(200);
       expect(response.json().errormsg, mode).toBeTypeOf('string');
     }
+  });
+});
+
+describe('a phone build on its own origin', () => {
+  const PHONE = 'capacitor://localhost';
+
+  it.each([
+    { name: 'the configured phone build', origin: PHONE, allowed: PHONE },
+    { name: 'the app itself', origin: 'http://fabulon.local:8080', allowed: undefined },
+    { name: 'a foreign page', origin: 'https://evil.example', allowed: undefined },
+  ])('lets $name read the answers only when it is configured', async ({ origin, allowed }) => {
+    const headers = { origin, host: 'fabulon.local:8080' };
+    const answer = await server.app.inject(form('mode=tandc', headers));
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+    expect(answer.headers['access-control-allow-credentials']).toBe(allowed ? 'true' : undefined);
+    const asked = await server.app.inject({ method: 'OPTIONS', url: '/api/', headers });
+    expect(asked.statusCode).toBe(204);
+    expect(asked.headers['access-control-allow-origin']).toBe(allowed);
+    expect(asked.headers['access-control-allow-methods']).toBe(allowed ? 'POST' : undefined);
+  });
+
+  it.each([
+    { name: 'the app itself over HTTPS', protocol: 'https', origin: 'https://fabulon.example', sameSite: 'lax' },
+    { name: 'a phone build over HTTPS', protocol: 'https', origin: PHONE, sameSite: 'none' },
+    { name: 'a phone build over plain HTTP', protocol: 'http', origin: PHONE, sameSite: 'lax' },
+  ])('gives the session cookie of $name SameSite $sameSite', ({ protocol, origin, sameSite }) => {
+    const request = { protocol, headers: { origin, host: 'fabulon.example' } } as unknown as FastifyRequest;
+    expect(cookieOptions(request, 1000)).toMatchObject({ sameSite, secure: protocol === 'https', httpOnly: true });
   });
 });
 

@@ -88,12 +88,12 @@ describe('viewLargerPhoto', () => {
   });
 
   it('lets only the latest photo reach the screen', () => {
-    viewLargerPhoto('one-small.jpg', 'one.jpg');
+    viewLargerPhoto('https://pics.example/one-small.jpg', 'https://pics.example/one.jpg');
     const first = FakeImage.last();
-    viewLargerPhoto('two-small.jpg', 'two.jpg');
+    viewLargerPhoto('https://pics.example/two-small.jpg', 'https://pics.example/two.jpg');
     first.onload!();
     first.onerror!();
-    expect(photo().getAttribute('src')).toBe('two-small.jpg');
+    expect(photo().getAttribute('src')).toBe('https://pics.example/two-small.jpg');
     expect(busyShown()).toBe(true);
     expect(fake.dialogs.alerts).toEqual([]);
   });

@@ -5,6 +5,7 @@
 import { ImagesRoot } from '../config.js';
 import { showAlert } from './dialogs.js';
 import { jserror } from './log.js';
+import { mediaAddress } from './media.js';
 import { createPinchZoom } from './pinch-zoom.js';
 import type { ZoomController } from './pinch-zoom.js';
 import { jumpBackLater, jumpToPage } from './shell.js';
@@ -77,9 +78,9 @@ export function viewLargerPhoto(smalllogo: string, logo: string): void {
   }
   // The blank first, so no earlier photo stays while the small one loads.
   photo.src = BLANK_PHOTO;
-  photo.src = smalllogo || BLANK_PHOTO;
+  photo.src = mediaAddress(smalllogo) || BLANK_PHOTO;
   setBusyLayer(true);
-  loadLargePhoto(photo, logo);
+  loadLargePhoto(photo, mediaAddress(logo));
   replaceZoom(area, photo);
   sizeZoomArea(area);
   jumpToPage(VIEWER, 'pop', false);

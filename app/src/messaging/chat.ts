@@ -6,6 +6,7 @@
 import { getProfileConsts } from '../account/vocabulary.js';
 import { ImagesRoot, ShiftMessageSendBox } from '../config.js';
 import { jserror } from '../core/log.js';
+import { mediaAddress } from '../core/media.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { doConfirm, jumpBack, jumpToPage, popOpenWebsiteUrl, showBusy } from '../core/shell.js';
 import { setMessagesVisible } from '../presence/activity.js';
@@ -196,7 +197,7 @@ export function jumpMessagesDirectlyToUser(
   addConversation({
     id: currentFromMessageViewerID,
     version: currentFromMessageVersion,
-    photo: String(photourl ?? ''),
+    photo: mediaAddress(String(photourl ?? '')),
     name: String(nickname ?? ''),
     siteurl: String(siteurlusername ?? ''),
   });

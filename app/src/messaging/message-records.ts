@@ -2,6 +2,7 @@
  * The conversation store's records, and how the message records of a `getmessages`
  * reply are read into them (identifiers, flags and types may arrive as text).
  */
+import { mediaAddress } from '../core/media.js';
 import { toIdentifier } from '../presence/activity.js';
 
 /** One message of a conversation. */
@@ -85,7 +86,7 @@ export function personOf(record: Record<string, unknown>): PersonDetails | null 
   return {
     id,
     version: toWholeNumber(from.version),
-    photo: text(from.profpic),
+    photo: mediaAddress(text(from.profpic)),
     name: text(from.name),
     siteurl: text(from.siteurl),
   };

@@ -40,12 +40,12 @@ describe('message rows', () => {
 
   it('shows a photo tile of the small photo that opens the viewer with the small, then the large one', () => {
     const t = taps();
-    const row = buildMessageRow(message({ messagetype: 1, message: 's.jpg,l.jpg,x' }), t);
+    const row = buildMessageRow(message({ messagetype: 1, message: 'https://p.example/s.jpg,https://p.example/l.jpg,x' }), t);
     const img = row.querySelector<HTMLImageElement>('.message-tile img')!;
-    expect(img.getAttribute('src')).toBe('s.jpg');
+    expect(img.getAttribute('src')).toBe('https://p.example/s.jpg');
     expect([img.width, img.height]).toEqual([60, 60]);
     row.querySelector<HTMLElement>('.message-tile')!.click();
-    expect(t.viewLargerPhoto).toHaveBeenCalledWith('s.jpg', 'l.jpg,x');
+    expect(t.viewLargerPhoto).toHaveBeenCalledWith('https://p.example/s.jpg', 'https://p.example/l.jpg,x');
   });
 
   it('shows the map picture for a location, tapping it shows the position', () => {

@@ -4,6 +4,7 @@
  */
 import { ImagesRoot } from '../config.js';
 import { monthsShort, sqlDate2Date, zeroPad } from '../core/formats.js';
+import { mediaAddress } from '../core/media.js';
 import type { ChatMessage } from './message-records.js';
 
 export const MESSAGE_TEXT = 0;
@@ -58,8 +59,8 @@ function bubbleContent(message: ChatMessage, taps: MessageRowTaps): Node {
       return text;
     }
     case MESSAGE_PHOTO: {
-      const [small, large] = splitAtFirstComma(message.message);
-      return tile(small, 'Photo', () => taps.viewLargerPhoto(small, large));
+      const [small, large] = splitAtFirstComma(message.message).map((address) => mediaAddress(address)) as [string, string];
+      return tile(small || ImagesRoot + 'nophoto.svg', 'Photo', () => taps.viewLargerPhoto(small, large));
     }
     case MESSAGE_LOCATION: {
       const [lat, lng] = splitAtFirstComma(message.message).map(Number) as [number, number];

@@ -5,6 +5,7 @@
 import type { ListEntry, Reply } from '@fabulon/protocol';
 import { alphalist_init, alphalist_suggestindex, alphalist_updatelist } from '../core/alphalist.js';
 import { api, isOk } from '../core/api.js';
+import { mediaAddress } from '../core/media.js';
 import { jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 
 const SCREEN = 'hotnotfriendblock';
@@ -64,7 +65,7 @@ export function setFriendListMode(mode: number): void {
       id: Number(entry.id),
       version: Number(entry.version),
       name,
-      photo: String(entry.photo ?? ''),
+      photo: mediaAddress(String(entry.photo ?? '')),
       unread: 0,
     });
   }

@@ -3,6 +3,7 @@ import { getProfileConsts } from '../account/vocabulary.js';
 import { ImagesRoot } from '../config.js';
 import { getDistanceAsText, getSeenTime2 } from '../core/formats.js';
 import { jserror } from '../core/log.js';
+import { mediaAddress } from '../core/media.js';
 import { setPlainText } from '../core/plaintext.js';
 import type { PersonSummary } from './types.js';
 
@@ -35,15 +36,9 @@ export function ragIcon(rag: number): string {
 export const ONLINE_ICON = `${ImagesRoot}online.svg`;
 export const BLANK_PICTURE = `${ImagesRoot}nophoto.svg`;
 
-/** Only http(s) addresses (relative ones resolve against the page) are loaded; anything else shows the blank picture. */
+/** Only http(s) addresses (relative ones are on the server) are loaded; anything else shows the blank picture. */
 export function pictureSource(picture: string): string {
-  if (picture.trim() === '') return BLANK_PICTURE;
-  try {
-    const url = new URL(picture, document.baseURI);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : BLANK_PICTURE;
-  } catch {
-    return BLANK_PICTURE;
-  }
+  return mediaAddress(picture) || BLANK_PICTURE;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {

@@ -2,6 +2,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Member } from '../db/schema.js';
+import { isCrossSite } from '../origin.js';
 import { hashToken, isTokenShaped, newToken } from './tokens.js';
 
 export const SESSION_COOKIE = 'fabulon_session';
@@ -9,10 +10,12 @@ export const SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
 /** A session's expiry and the member's last activity are moved on at most this often. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
-function cookieOptions(request: FastifyRequest, maxAgeMs: number) {
+export function cookieOptions(request: FastifyRequest, maxAgeMs: number) {
   return {
     httpOnly: true,
-    sameSite: 'lax' as const,
+    // A phone build calls from its own origin: its browser sends the cookie there only when SameSite is None,
+    // which browsers accept only over HTTPS. Foreign origins other than the configured ones never get here.
+    sameSite: request.protocol === 'https' && isCrossSite(request) ? ('none' as const) : ('lax' as const),
     secure: request.protocol === 'https',
     path: '/',
     maxAge: Math.floor(maxAgeMs / 1000),
