@@ -4,7 +4,7 @@ import { readConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { findMemberByEmail } from './domain/members.js';
-import { purgeExpired } from './domain/sessions.js';
+import { keepPurgingExpired } from './domain/housekeeping.js';
 import { DEMO_EMAIL, seedDemo } from './seed/index.js';
 
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {
@@ -22,10 +22,11 @@ async function main(): Promise<void> {
   const db = openDatabase(config);
   await migrateToLatest(db);
   await seedIfEmpty(db, config);
-  await purgeExpired(db);
 
   const app = buildApp({ config, db, logger: { level: process.env.FABULON_LOG_LEVEL || 'info' } });
+  const stopPurging = keepPurgingExpired(db, (error) => app.log.error({ err: error }, 'purging expired sessions failed'));
   const stop = async () => {
+    stopPurging();
     await app.close();
     await db.destroy();
     process.exit(0);
