@@ -74,13 +74,19 @@ function exclusionConditions(eb: MembersBuilder, senderId: number, excluded: Exc
   ];
 }
 
+/** Blocks of up to this many rows name each row, so the index seeks each row's columns instead of reading whole rows. */
+const LISTED_ROWS_MAX = 64;
+
+function rowsOf(block: CellBlock): number[] {
+  return Array.from({ length: block.yMax - block.yMin + 1 }, (_, i) => block.yMin + i);
+}
+
 function inBlock(eb: MembersBuilder, block: CellBlock): Expression<SqlBool> {
-  return eb.and([
-    eb('members.grid_y', '>=', block.yMin),
-    eb('members.grid_y', '<=', block.yMax),
-    eb('members.grid_x', '>=', block.xMin),
-    eb('members.grid_x', '<=', block.xMax),
-  ]);
+  const rows =
+    block.yMax - block.yMin < LISTED_ROWS_MAX
+      ? [eb('members.grid_y', 'in', rowsOf(block))]
+      : [eb('members.grid_y', '>=', block.yMin), eb('members.grid_y', '<=', block.yMax)];
+  return eb.and([...rows, eb('members.grid_x', '>=', block.xMin), eb('members.grid_x', '<=', block.xMax)]);
 }
 
 /** Who may be listed at all, and whom the filter lets through, within one block. */
