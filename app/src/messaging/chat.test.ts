@@ -264,6 +264,9 @@ describe('a chat opened from a profile', () => {
     expect(byId('messageHistoryHeading').textContent).toBe('Robin');
     expect(byId<HTMLImageElement>('profilePicMessage').getAttribute('src')).toBe('https://img.example/r.jpg');
     expect(rowIds()).toEqual([]);
+    jumpBackSpecial();
+    await settle();
+    await loadPanel(messagesOk([]));
     expect(panelRows()).toEqual(['[R]', 'Robin 0']);
   });
 

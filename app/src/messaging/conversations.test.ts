@@ -10,6 +10,7 @@ import {
   setLastHighestId,
   setUnreadMessages,
 } from '../presence/activity.js';
+import { jumpMessagesDirectlyToUser } from './chat.js';
 import {
   MESSAGES_REPLY_WATCHDOG,
   checkForRealMessages,
@@ -304,5 +305,17 @@ describe('log-out and a new log-in', () => {
     expect(getConversations()).toEqual([]);
     expect(getHighestMessageId()).toBe('0');
     expect(fake.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the panel', open: () => runLoadMessages() },
+    { name: 'a chat from a profile', open: () => jumpMessagesDirectlyToUser(9, 'Robin', 'robin9', '', 1) },
+  ])('takes the busy indicator down when $name opens while polling is stopped', async ({ open }) => {
+    disableMessagePolling();
+    resetMessages();
+    open();
+    await settle(MESSAGES_REPLY_WATCHDOG);
+    expect(polls()).toEqual([]);
+    expect(fake.activityIndicator.running).toBe(false);
   });
 });

@@ -31,7 +31,13 @@ import {
 } from './chat.js';
 import type { ChatMessage, Conversation, PersonDetails } from './message-records.js';
 import { personOf, recordsOf, sortById, toChatMessage, unreadCount } from './message-records.js';
-import { clearPanelList, preparePanelForLoad, rebuildPanelList, scheduleMessagesReady } from './panel.js';
+import {
+  clearPanelList,
+  preparePanelForLoad,
+  rebuildPanelList,
+  resetPanelForTests,
+  scheduleMessagesReady,
+} from './panel.js';
 
 export type { ChatMessage, Conversation } from './message-records.js';
 export { sortById } from './message-records.js';
@@ -194,7 +200,11 @@ export function runLoadMessages(): void {
 /** One check now. */
 export function checkForRealMessages(): void {
   cancelTimedCheck();
-  if (!isMessageChecking()) return;
+  if (!isMessageChecking()) {
+    // No reply will come to hide what an opening showed (the member stayed on after a failed log-out).
+    if (firstshow) showBusy(false, '');
+    return;
+  }
   // A check asked for while another awaits its reply is folded into it: that reply is handled under the state at its arrival.
   if (check.isAwaiting()) return;
   sendCheck();
@@ -299,6 +309,7 @@ export function resetConversationsForTests(): void {
   cancelTimedCheck();
   check.forget();
   firstshow = false;
+  resetPanelForTests();
 }
 
 /** For tests: whether a timed check is pending. */

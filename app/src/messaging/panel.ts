@@ -93,3 +93,8 @@ export function clearPanelList(): void {
   showListTimer = 0;
   panelList()?.replaceChildren();
 }
+
+export function resetPanelForTests(): void {
+  clearPanelList();
+  watchedPanel = null;
+}
