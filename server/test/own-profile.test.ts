@@ -94,6 +94,18 @@ describe('the own profile', () => {
     expect(await loaded()).toEqual(first);
   });
 
+  it('saves a newly registered profile back as it loads, with no country chosen yet', async () => {
+    const fresh = await registerMember(server, { email: 'fresh@example.org', name: 'Fresh' });
+    const reply = await call(server, { mode: 'getmyprofile' }, { cookie: fresh });
+    const profile = reply.profile as Record<string, unknown>;
+    expect(profile).toMatchObject({ country: 0, height: 0 });
+    const slots = (profile.photos as unknown[]).map(() => ({ deleteme: 0, adult: 0, data: '' }));
+    const saved = await save({ ...profile, name: 'Fresh Start', photos: slots }, fresh);
+    expect(saved).toEqual({ error: 1, errormsg: '' });
+    const again = await call(server, { mode: 'getmyprofile' }, { cookie: fresh });
+    expect(again.profile).toEqual({ ...profile, name: 'Fresh Start' });
+  });
+
   it('keeps "not given" as a height of 0 and trims the nick name and user name', async () => {
     expect(await save({ ...PROFILE, height: 0, name: '  Sammy ', siteurl: ' sam_2 ' })).toMatchObject({ error: 1 });
     expect(await loaded()).toMatchObject({ height: 0, name: 'Sammy', siteurl: 'sam_2' });
@@ -107,7 +119,7 @@ describe('the own profile', () => {
     { name: 'an over-long welcome message', change: { message: 'm'.repeat(256) }, message: /welcome message .* 255/ },
     { name: 'an over-long website', change: { url: `https://${'w'.repeat(121)}` }, message: /website .* 128/ },
     { name: 'an over-long phone number', change: { telephone: '1'.repeat(41) }, message: /phone number .* 40/ },
-    { name: 'country 0', change: { country: 0 }, message: /country/ },
+    { name: 'country -1', change: { country: -1 }, message: /country/ },
     { name: 'country 246', change: { country: 246 }, message: /country/ },
     { name: 'an unknown profession', change: { profession: 99 }, message: /profession/ },
     { name: 'an unknown drinking habit', change: { drinker: 5 }, message: /drinking/ },

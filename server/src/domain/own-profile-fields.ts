@@ -7,8 +7,9 @@ import { photoSlotRule } from './profile-photos.js';
 import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder, usernameKey } from './usernames.js';
 import { VISIBILITY_MASK } from './visibility.js';
 
-/** Countries are the ids 1 to 245 of the app's fixed table. */
+/** Countries are the ids 1 to 245 of the app's fixed table; 0, as a new account has it, means none chosen yet. */
 export const COUNTRY_COUNT = 245;
+const NO_COUNTRY = 0;
 /** The height slider's range, in centimetres; 0 stands for not given. */
 export const HEIGHT_MIN = 30;
 export const HEIGHT_MAX = 300;
@@ -151,7 +152,10 @@ async function checkCodes(db: Kysely<Database>, fields: OwnProfileFields): Promi
 }
 
 function checkNumbers(fields: OwnProfileFields): void {
-  if (fields.country < 1 || fields.country > COUNTRY_COUNT) refuse('Please choose your country from the list.');
+  const country = fields.country;
+  if (country !== NO_COUNTRY && (country < 1 || country > COUNTRY_COUNT)) {
+    refuse('Please choose your country from the list.');
+  }
   const height = fields.height;
   if (height !== 0 && (height < HEIGHT_MIN || height > HEIGHT_MAX)) {
     refuse(`Your height must be from ${HEIGHT_MIN} to ${HEIGHT_MAX} cm.`);
