@@ -148,6 +148,33 @@ export interface OwnProfilePhoto {
   adult: 0 | 1;
 }
 
+/** One person of the nearby list. */
+export interface PersonSummary {
+  id: number;
+  /** feature level of their app; below 1 for an older app */
+  version: number;
+  name: string;
+  /** address of their small photo (never one marked adult); "" for none */
+  picture: string;
+  /** 1 when online now */
+  online: 0 | 1;
+  /** seconds since last active */
+  lastseen: number;
+  /** whole metres; −1 when hidden or unknown */
+  distance: number;
+  gender: number;
+  /** 0 to 11; −1 (no label) when the birth date is hidden */
+  starsign: number;
+  rag: number;
+}
+
+export interface GetPeopleReply extends Reply {
+  /** nearest first; people without a distance last */
+  people: PersonSummary[];
+  /** milliseconds until the app asks again */
+  peopleRefreshInterval: number;
+}
+
 /** The own profile for editing: the members `setmyprofile` sends back, under the same names. */
 export interface OwnProfile {
   name: string;

@@ -367,6 +367,45 @@ describe('what each person carries', () => {
     expect(other).toMatchObject({ distance: -1, picture: '', online: 0, starsign: -1 });
   });
 
+  it.each([
+    { name: 'an adult photo in the lowest filled slot', slots: [{ slot: 1, adult: 1 }], picture: '' },
+    {
+      name: 'an adult photo before a plain one',
+      slots: [
+        { slot: 1, adult: 1 },
+        { slot: 2, adult: 0 },
+      ],
+      picture: '/photos/p2',
+    },
+    {
+      name: 'a plain first photo',
+      slots: [
+        { slot: 0, adult: 0 },
+        { slot: 1, adult: 1 },
+      ],
+      picture: '/photos/p0',
+    },
+  ])('never shows an adult photo as the picture: $name', async ({ slots, picture }) => {
+    const id = await addMember(away(500));
+    const now = Date.now();
+    await server.db
+      .insertInto('member_photos')
+      .values(
+        slots.map(({ slot, adult }) => ({
+          member_id: id,
+          slot,
+          url: `/photos/p${slot}`,
+          largeurl: `/photos/p${slot}-large`,
+          adult,
+          file_name: `p${slot}.jpg`,
+          large_file_name: `p${slot}-l.jpg`,
+          created_at: now,
+        })),
+      )
+      .execute();
+    expect((await people()).find((p) => p.id === id)?.picture).toBe(picture);
+  });
+
   it('keeps a hidden birth date or height out of the answers and out of reach of the filter', async () => {
     const hidesDob = await addMember(away(300), { visibility: 0x1f & ~0x01, dob: '1990-04-01', height: 180 });
     const hidesHeight = await addMember(away(400), { visibility: 0x1f & ~0x02, dob: '1990-04-01', height: 180 });

@@ -1,3 +1,4 @@
+import type { PersonSummary } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { firstPhotoUrl } from './first-photo.js';
@@ -7,24 +8,6 @@ import { nearestCandidates } from './nearby-search.js';
 import type { PeopleFilter } from './people-filter.js';
 import { starSignOf } from './star-signs.js';
 import { HIDDEN_STAR_SIGN, showsBirthDate } from './visibility.js';
-
-/** One person of the nearby list. */
-export interface PersonSummary {
-  id: number;
-  version: number;
-  name: string;
-  /** address of the first photo's thumbnail; "" for none */
-  picture: string;
-  /** 1 when shown online and active within ONLINE_WINDOW_MS */
-  online: 0 | 1;
-  /** seconds since last active */
-  lastseen: number;
-  /** whole metres between the centres of the two grid cells; −1 when the person hides it */
-  distance: number;
-  gender: number;
-  starsign: number;
-  rag: number;
-}
 
 export interface NearbyQuery {
   senderId: number;
@@ -56,7 +39,7 @@ async function summaryRows(db: Kysely<Database>, ids: number[]) {
       'members.last_active_at',
       'members.created_at',
     ])
-    .select((eb) => firstPhotoUrl(eb, { skipAdult: false }).as('picture'))
+    .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('picture'))
     .where('members.id', 'in', ids)
     .execute();
 }

@@ -1,4 +1,4 @@
-import { ERROR_NOT_CONFIRMED } from '@fabulon/protocol';
+import { ERROR_NOT_CONFIRMED, type GetPeopleReply } from '@fabulon/protocol';
 import { gridCell } from '../../domain/grid.js';
 import { nearestPeople } from '../../domain/people.js';
 import { peopleFilterRule } from '../../domain/people-filter.js';
@@ -34,8 +34,9 @@ export const getpeople = memberOperation(shape, async (fields, { db, config, mem
     nearestPeople(db, { senderId: member.id, cell, filter: fields.filter, offset: fields.offset, cellMetres, now }),
     readSettings(db),
   ]);
-  return {
+  const reply: Omit<GetPeopleReply, 'error' | 'errormsg'> = {
     people,
     peopleRefreshInterval: settingNumber(settings, 'peopleRefreshInterval', DEFAULT_PEOPLE_REFRESH_INTERVAL),
   };
+  return reply;
 });
