@@ -38,6 +38,11 @@ describe('encodeForm', () => {
       input: { data: { type: 2, data: { lat: 51.5073509, lng: -0.1277583 } } },
       expected: 'data%5Btype%5D=2&data%5Bdata%5D%5Blat%5D=51.5073509&data%5Bdata%5D%5Blng%5D=-0.1277583',
     },
+    {
+      name: 'tiny decimals without an exponent',
+      input: { positionlng: -5e-7, positionlat: 1.5e-7, positionacc: 0.000001 },
+      expected: 'positionlng=-0.0000005&positionlat=0.00000015&positionacc=0.000001',
+    },
     { name: 'UTF-8 bytes in upper-case hex', input: { name: 'Zoë' }, expected: 'name=Zo%C3%AB' },
     {
       name: 'absent members still sent',
@@ -202,6 +207,23 @@ describe('ApiClient', () => {
     expect(completions[1]).not.toHaveBeenCalled();
     expect(completions[2]).not.toHaveBeenCalled();
     expect(completions[3]).toHaveBeenCalledExactlyOnceWith({ error: 0, errormsg: NOCONNECTION_MESSAGE });
+  });
+
+  it('a suppressed failure reaches the installed handler instead of its completion', async () => {
+    fake.setConnection('none');
+    const { fetchFn } = scriptedFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const c = client(fetchFn);
+    const onSuppressed = vi.fn();
+    c.installFunnel(vi.fn(), onSuppressed);
+    const [first, second] = [vi.fn(), vi.fn()];
+    c.send({ mode: 'checkmsg' }, first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onSuppressed).not.toHaveBeenCalled();
+    c.send({ mode: 'getpeople' }, second);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    expect(onSuppressed).toHaveBeenCalledTimes(1);
   });
 
   it('failures while connected are never suppressed', async () => {

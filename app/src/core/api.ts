@@ -51,9 +51,19 @@ function scalarText(value: FieldValue): string {
   if (typeof value === 'number') {
     // String() switches to exponent form from 1e21 on; whole numbers stay plain digits.
     if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
-    return String(value);
+    return positionalDecimal(String(value));
   }
   return String(value);
+}
+
+const EXPONENT_FORM = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/;
+
+/** String() writes numbers below 1e-6 with an exponent ("5e-7"); the same shortest digits are sent positionally. */
+function positionalDecimal(text: string): string {
+  const match = EXPONENT_FORM.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = '', exponent] = match;
+  return sign + '0.' + '0'.repeat(Number(exponent) - 1) + lead + rest;
 }
 
 function flatten(name: string, value: FieldValue, pairs: string[]): void {
@@ -143,6 +153,7 @@ export class ApiClient {
   /** Time of the last reported no-connection failure; 0 when none was reported yet. */
   private lasttimeNoConn = 0;
   private onUncompleted: ((message: string) => void) | null = null;
+  private onSuppressed: (() => void) | null = null;
 
   constructor(options: ApiClientOptions) {
     this.options = options;
@@ -183,9 +194,13 @@ export class ApiClient {
     return false;
   }
 
-  /** The handler for a request sent without a completion. */
-  installFunnel(onUncompleted: (message: string) => void): void {
+  /**
+   * `onUncompleted` handles a request sent without a completion; `onSuppressed` runs when a repeated
+   * no-connection failure reaches no completion, so that whatever waits on it on screen can be taken down.
+   */
+  installFunnel(onUncompleted: (message: string) => void, onSuppressed?: () => void): void {
     this.onUncompleted = onUncompleted;
+    this.onSuppressed = onSuppressed ?? null;
   }
 
   reset(): void {
@@ -208,12 +223,23 @@ export class ApiClient {
     }
     let text: string;
     if (!this.hasConnection()) {
-      if (this.timeSinceLastNoConn()) return;
+      if (this.timeSinceLastNoConn()) {
+        this.reportSuppressed();
+        return;
+      }
       text = NOCONNECTION_MESSAGE;
     } else {
       text = outcome.description;
     }
     this.complete(completion, { error: TRANSPORT_FAILURE, errormsg: text + outcome.body });
+  }
+
+  private reportSuppressed(): void {
+    try {
+      this.onSuppressed?.();
+    } catch (err) {
+      jserror('ApiClient.send', 'suppressed-failure handler failed: ' + describeError(err));
+    }
   }
 
   private reportUncompleted(description: string): void {

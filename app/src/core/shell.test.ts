@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
+import { api } from './api.js';
+import { showBusy } from './busy.js';
 import { installScreens } from './framework.js';
 import type { NavigateOptions, Screens } from './framework.js';
 import { resetSettingsForTests, setCookie } from './settings.js';
@@ -84,6 +86,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   installScreens(null);
 });
 
@@ -169,6 +172,25 @@ describe('start-up', () => {
 
     window.dispatchEvent(new ErrorEvent('error', { message: 'boom', lineno: 12, filename: 'app.js' }));
     expect(log.mock.calls.map((c: unknown[]) => String(c[0]))).toContain('[window.onerror] boom L:12 url:app.js');
+  });
+});
+
+describe('the failure funnel installed at start-up', () => {
+  it('takes the busy indicator down when an offline failure is not reported to its caller', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    api.reset();
+    fake.setConnection('none');
+    reportPageReady();
+    reportDeviceReady();
+    const [reported, swallowed] = [vi.fn(), vi.fn()];
+    api.send({ mode: 'checkmsg' }, reported);
+    await vi.advanceTimersByTimeAsync(0);
+    showBusy(true, 'Loading...');
+    api.send({ mode: 'viewprofile' }, swallowed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(swallowed).not.toHaveBeenCalled();
+    expect(fake.activityIndicator.running).toBe(false);
   });
 });
 

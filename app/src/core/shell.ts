@@ -107,10 +107,14 @@ function runStartup(): void {
     if (pageid === 'showMessageHistory') hooks.messageHistoryNowVisible();
   });
   platform().lifecycle.onOrientationChange(() => setTimeout(() => hooks.applyMarginToPeopleList(), 10));
-  api.installFunnel((message) => {
-    showBusy(false, '');
-    showAlert('Error', message);
-  });
+  api.installFunnel(
+    (message) => {
+      showBusy(false, '');
+      showAlert('Error', message);
+    },
+    // The caller's completion, which would hide the busy indicator, never runs for such a failure.
+    () => showBusy(false, ''),
+  );
   const email = getCookie('emailaddress');
   const password = getCookie('password');
   setFieldValue('login_email', email);
