@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFramework, destroyFramework, screens } from '../core/framework.js';
 import { getCookie, loadProtectedSettings, resetSettingsForTests, setCookie } from '../core/settings.js';
 import { resetDialogsForTests } from '../core/dialogs.js';
-import { api } from '../core/api.js';
+import { api, NOCONNECTION_MESSAGE } from '../core/api.js';
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
@@ -238,6 +238,48 @@ describe('a log-in whose request may never complete', () => {
     releaseFirst(loginOk);
     await settle();
     expect(trace).toEqual([]);
+    expect(screens().activePageId()).toBe('home');
+  });
+});
+
+describe('"Continue" and log-out whose request the funnel swallowed offline', () => {
+  /** A no-connection failure reported just now, so the next one within 1500 ms reaches no completion. */
+  async function reportNoConnection(): Promise<void> {
+    fake.setConnection('none');
+    api.send({ mode: 'checkmsg' }, () => {});
+    await settle();
+  }
+
+  beforeEach(async () => {
+    answer('login', { ...loginOk, showtandc: true });
+    fill('kim@example.org', 'secret1');
+    doLogin();
+    await settle();
+    answer('logout', 'network-failure');
+    answer('accepttandc', 'network-failure');
+  });
+
+  it('a later "Continue" is sent again', async () => {
+    field('tandc2').checked = true;
+    await reportNoConnection();
+    accepttandc();
+    await settle(1500);
+    expect(fake.dialogs.alerts).toEqual([]);
+    accepttandc();
+    await settle();
+    expect(sent('accepttandc')).toHaveLength(2);
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Terms and Conditions', message: NOCONNECTION_MESSAGE });
+  });
+
+  it('a later log-out is sent again and completes', async () => {
+    await reportNoConnection();
+    shouldSignOut(false);
+    await settle(1500);
+    expect(screens().activePageId()).toBe('termschanged');
+    shouldSignOut(false);
+    await settle();
+    expect(sent('logout')).toHaveLength(2);
+    expect(getCookie('emailaddress')).toBe('');
     expect(screens().activePageId()).toBe('home');
   });
 });

@@ -23,9 +23,11 @@ type LoginAnswer = ApiReply & Partial<Omit<LoginReply, keyof Reply>>;
  */
 let loginInFlight = false;
 let loginAttempt = 0;
+/** "Continue" and log-out follow the same rule as "Log In". */
 let acceptInFlight = false;
-/** A second log-out while one is in flight is ignored. */
+let acceptAttempt = 0;
 let logoutInFlight = false;
+let logoutAttempt = 0;
 
 function field(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -132,7 +134,7 @@ export function loginForgetPassword(button: string): void {
 
 /** "Continue" on the changed-terms screen. */
 export function accepttandc(): void {
-  if (acceptInFlight) return;
+  if (acceptInFlight && api.hasConnection()) return;
   showBusy(true, 'Please Wait...');
   if (!field('tandc2')?.checked) {
     showAlert('Terms and Conditions', 'You must accept the terms and conditions before pressing continue');
@@ -140,7 +142,9 @@ export function accepttandc(): void {
     return;
   }
   acceptInFlight = true;
+  const attempt = ++acceptAttempt;
   api.send({ mode: 'accepttandc' }, (reply) => {
+    if (attempt !== acceptAttempt) return;
     acceptInFlight = false;
     showBusy(false, '');
     if (!reply) showAlert('Terms and Conditions', 'Unable to save settings. Please try again later');
@@ -162,11 +166,12 @@ export function doLogoutYes(button: string): void {
 
 /** Stops the background services before the server is told, so nothing more is polled whatever the reply. */
 export function doLogout(): void {
-  if (logoutInFlight) {
+  if (logoutInFlight && api.hasConnection()) {
     jserror('Logout', 'Ignored: a log-out is already in flight');
     return;
   }
   logoutInFlight = true;
+  const attempt = ++logoutAttempt;
   // Before the busy indicator: stopping a wait for a position hides the indicator.
   exitLocallyBrowser();
   showBusy(true, 'Please Wait...');
@@ -175,6 +180,7 @@ export function doLogout(): void {
   session.disableMessagePolling();
   session.resetMessages();
   api.send({ mode: 'logout' }, (reply) => {
+    if (attempt !== logoutAttempt) return;
     logoutInFlight = false;
     showBusy(false, '');
     if (!reply) {
@@ -200,5 +206,7 @@ export function resetLoginForTests(): void {
   loginInFlight = false;
   loginAttempt = 0;
   acceptInFlight = false;
+  acceptAttempt = 0;
   logoutInFlight = false;
+  logoutAttempt = 0;
 }

@@ -86,4 +86,21 @@ describe('showTAndC', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(history).toEqual(['register']);
   });
+
+  it('a late reply to an earlier showing neither alerts nor takes the member back from the latest one', async () => {
+    const pending: Array<(r: Response) => void> = [];
+    reply = () => new Promise<Response>((resolve) => pending.push(resolve));
+    showTAndC();
+    showTAndC();
+    await vi.advanceTimersByTimeAsync(0);
+    pending[0]!(new Response(JSON.stringify({ error: 2, errormsg: 'Busy' })));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.dialogs.alerts).toEqual([]);
+    expect(history).toEqual(['register', 'terms']);
+    expect(fake.activityIndicator.running).toBe(true);
+    pending[1]!(new Response(JSON.stringify({ error: 1, errormsg: '', tandc: '<p>Rules</p>' })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.activityIndicator.running).toBe(false);
+    expect(box().querySelector('h2')!.textContent).toBe('Sanitised');
+  });
 });

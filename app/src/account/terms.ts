@@ -7,6 +7,9 @@ import { jumpBackLater, popOpenWebsiteUrl, showAlert, showBusy } from '../core/s
 
 type TandcAnswer = ApiReply & Partial<Omit<TandcReply, keyof Reply>>;
 
+/** Numbers the showings: only the reply to the latest one is taken. */
+let showing = 0;
+
 function termsBox(): HTMLElement | null {
   return document.getElementById('tandcbox');
 }
@@ -16,7 +19,10 @@ export function showTAndC(): void {
   const box = termsBox();
   if (box) box.replaceChildren();
   showBusy(true, 'Loading...');
+  const current = ++showing;
   api.send<TandcAnswer>({ mode: 'tandc' }, (reply) => {
+    // A reply to an earlier showing would take the member back from this one.
+    if (current !== showing) return;
     showBusy(false, '');
     if (!reply) {
       showAlert('Terms and Conditions', 'Unable to load the terms and conditions. Please try again.');
