@@ -81,6 +81,7 @@ const GROUPS: readonly Group[] = [
     mask: (f) => f.rag,
     bitValued: false,
     skipZero: true,
+    colours: (v) => v.ragcol,
   },
   {
     container: 'filterLookingfor',

@@ -113,6 +113,19 @@ describe('the filter screen', () => {
     expect(document.querySelectorAll('#filterSections .accordion-item-opened')).toHaveLength(0);
   });
 
+  it('labels each availability box with a 16 px swatch of its colour', async () => {
+    await openFilterScreen();
+    const swatches = [...document.querySelectorAll<HTMLElement>('#filterRag .vocabulary-swatch')];
+    expect(swatches.map((s) => [s.style.width, s.style.height])).toEqual(Array(3).fill(['16px', '16px']));
+    const probe = document.createElement('span');
+    const expected = ['#2E9E3E', '#F2A900', '#D32F2F'].map((colour) => {
+      probe.style.backgroundColor = colour;
+      return probe.style.backgroundColor;
+    });
+    expect(swatches.map((s) => s.style.backgroundColor)).toEqual(expected);
+    expect(document.querySelectorAll('#filterStatus .vocabulary-swatch')).toHaveLength(0);
+  });
+
   it('after a restart a stored age restriction shows ticked with its handles', async () => {
     setCookie('filter_agee', '1');
     setCookie('filter_agem', '25');
@@ -172,6 +185,41 @@ describe('the filter screen', () => {
     await settle(30000);
     expect(server.sent('getpeople')).toHaveLength(3);
   });
+
+  it.each([
+    { name: 'before the new request goes out', releaseFirst: true },
+    { name: 'after the new list is shown', releaseFirst: false },
+  ])(
+    'a reply to the old filter arriving $name neither shows its list nor delays the new one',
+    async ({ releaseFirst }) => {
+      await openFilterScreen();
+      let release!: (reply: object) => void;
+      server.answer('getpeople', new Promise<object>((r) => (release = r)), peopleOk([person({ name: 'Filtered' })]));
+      await settle(30000);
+      expect(server.sent('getpeople')).toHaveLength(2);
+      box('ft_gender_2').checked = true;
+      saveFilter();
+      const names = (): string[] =>
+        [...document.querySelectorAll('#browsingList .person-name')].map((n) => n.textContent ?? '');
+      if (releaseFirst) {
+        release(peopleOk([person({ name: 'Unfiltered' })], 30000));
+        await settle();
+      }
+      await settle(100);
+      expect(server.sent('getpeople')).toHaveLength(3);
+      expect(server.sent('getpeople')[2]!.get('filter[gender]')).toBe('2');
+      if (!releaseFirst) {
+        release(peopleOk([person({ name: 'Unfiltered' })], 30000));
+        await settle();
+      }
+      expect(names()).toEqual(['Filtered']);
+      expect(document.getElementById('browsingList')!.hidden).toBe(false);
+      expect(fake.activityIndicator.running).toBe(false);
+      // One refresh chain only, at the interval of the reply that counted.
+      await settle(30000);
+      expect(server.sent('getpeople')).toHaveLength(4);
+    },
+  );
 
   it('Cancel after unticking everything changes neither the filter nor the next request', async () => {
     await openFilterScreen();

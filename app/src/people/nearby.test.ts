@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doLogout } from '../account/login.js';
+import { api } from '../core/api.js';
 import { screens } from '../core/framework.js';
 import { getCookie, setCookie } from '../core/settings.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { getGpsError } from '../presence/location.js';
 import {
+  PEOPLE_REPLY_WATCHDOG,
   PEOPLE_RETRY_INTERVAL,
   getCurrentModes,
   getPeopleNearBy,
@@ -170,6 +172,44 @@ describe('replies', () => {
     expect(server.sent('getpeople')).toHaveLength(2);
     await settle(1);
     expect(server.sent('getpeople')).toHaveLength(3);
+  });
+
+  describe('a failure the request envelope swallows (a no-connection failure was just reported elsewhere)', () => {
+    async function swallowNextFailure(): Promise<void> {
+      server.answer('getpeople', 'network-failure');
+      fake.setConnection('none');
+      api.timeSinceLastNoConn();
+    }
+
+    it('on a later refresh counts as failed after 30000 ms, so the refresh chain goes on', async () => {
+      await startWithList(peopleOk([person()], 5000));
+      await settle(4000);
+      await swallowNextFailure();
+      await settle(1000);
+      expect(server.sent('getpeople')).toHaveLength(2);
+      fake.setConnection('wifi');
+      server.answer('getpeople', peopleOk([person({ name: 'Back' })], 5000));
+      await settle(PEOPLE_REPLY_WATCHDOG + PEOPLE_RETRY_INTERVAL - 1);
+      expect(server.sent('getpeople')).toHaveLength(2);
+      await settle(1);
+      expect(server.sent('getpeople')).toHaveLength(3);
+      expect(listNames()).toEqual(['Back']);
+      expect(fake.dialogs.alerts).toEqual([]);
+    });
+
+    it('on the first load takes the indicator down and reports it like an empty reply', async () => {
+      await givePosition(fake);
+      await swallowNextFailure();
+      runLocallyBrowser();
+      await settle(PEOPLE_REPLY_WATCHDOG - 1);
+      expect(fake.activityIndicator.running).toBe(true);
+      await settle(1);
+      expect(fake.activityIndicator.running).toBe(false);
+      expect(fake.dialogs.alerts).toEqual([
+        { title: 'Error', message: 'An unknown error occured scanning for people', button: 'OK' },
+      ]);
+      expect(isPeopleBrowserActive()).toBe(false);
+    });
   });
 
   it('a missing or zero interval does not turn the refresh into a tight loop', async () => {

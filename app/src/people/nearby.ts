@@ -8,8 +8,9 @@
 import { ERROR_NOT_CONFIRMED } from '@fabulon/protocol';
 import type { GetPeopleRequest, PositionFields, Reply, RequestFields } from '@fabulon/protocol';
 import { getHighestMessageId } from '../account/session-hooks.js';
-import { api, isOk } from '../core/api.js';
+import { isOk } from '../core/api.js';
 import type { ApiReply } from '../core/api.js';
+import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { activeScreenId, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
@@ -30,6 +31,8 @@ export { makePeopleListVisible } from './people-list.js';
 
 /** Delay before the next refresh when the server names none, and after every failure. */
 export const PEOPLE_RETRY_INTERVAL = 60000;
+/** A refresh whose completion has not run this long after sending counts as failed. */
+export const PEOPLE_REPLY_WATCHDOG = 30000;
 const POSITION_CHECK_INTERVAL = 1000;
 const FILTER_REFRESH_DELAY = 100;
 const GPS_UNAVAILABLE = 1;
@@ -48,6 +51,8 @@ let positionoffset = 0;
 let waitingTimerLocation: ReturnType<typeof setTimeout> | null = null;
 /** Counts starts and stops, so a reply to a request of an earlier run is never shown. */
 let browserRun = 0;
+/** Only the outcome of the latest request counts; a dropped completion still ends as a failure. */
+const scan = new GuardedRequest(PEOPLE_REPLY_WATCHDOG);
 
 export function isPeopleBrowserActive(): boolean {
   return peopleBrowserActive;
@@ -119,6 +124,7 @@ function cancelPositionCheck(): boolean {
 
 function stopBrowser(): void {
   peopleBrowserActive = false;
+  scan.forget();
   cancelRefresh();
   cancelPositionCheck();
 }
@@ -127,6 +133,7 @@ function stopBrowser(): void {
 export function exitLocallyBrowser(): void {
   peopleBrowserActive = false;
   peopleBrowserFirst = false;
+  scan.forget();
   cancelRefresh();
   if (cancelPositionCheck()) showBusy(false, '');
   browserRun++;
@@ -153,7 +160,14 @@ export function refreshPeopleList(): void {
   cancelPositionCheck();
   peopleRefreshInterval = PEOPLE_RETRY_INTERVAL;
   const run = browserRun;
-  api.send<PeopleReply>(getPeopleFields(position), (reply) => peopleReplied(reply, run));
+  scan.send<PeopleReply>(
+    getPeopleFields(position),
+    (reply) => peopleReplied(reply, run),
+    () => {
+      jserror('People Scan', 'No reply; counted as a failed refresh');
+      peopleReplied(null, run);
+    },
+  );
 }
 
 /** The request, members in wire order; only ever sent with a fresh position. */
@@ -256,6 +270,8 @@ export function triggerRefreshListOfPeople(): void {
 /** The filter's Apply: the list goes away under "Applying Filter" and is fetched again 100 ms later. */
 export function refreshAfterFilterChange(): void {
   cancelRefresh();
+  // A reply still on its way answers the old filter: it must neither show its list nor re-arm the refresh.
+  scan.forget();
   showBusy(true, 'Applying Filter');
   hidePeopleList();
   refreshPeopleTimeout = setTimeout(() => {
