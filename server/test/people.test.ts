@@ -4,6 +4,7 @@ import type { NewMember } from '../src/db/schema.js';
 import { gridCell, type LatLng } from '../src/domain/grid.js';
 import { DEFAULT_FILTER, type PeopleFilter } from '../src/domain/people-filter.js';
 import { MAX_RADIUS_M } from '../src/domain/nearby-search.js';
+import { VISIBLE_DOB } from '../src/domain/members.js';
 import { PAGE_SIZE } from '../src/domain/people.js';
 import { writeSetting } from '../src/domain/settings.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
@@ -230,7 +231,7 @@ describe('the people filter', () => {
     {
       name: 'no birth date fails a star-sign mask',
       member: { dob: null },
-      filter: { starsign: 0x0fff },
+      filter: { starsign: 0x07ff },
       listed: false,
     },
     { name: 'lookingfor sharing a bit', member: { lookingfor: 5 }, filter: { lookingfor: 4 }, listed: true },
@@ -238,7 +239,7 @@ describe('the people filter', () => {
     {
       name: 'lookingfor 0 only under the full mask',
       member: { lookingfor: 0 },
-      filter: { lookingfor: 0x7fff },
+      filter: { lookingfor: 0x7fff & ~32 },
       listed: false,
     },
   ];
@@ -246,6 +247,28 @@ describe('the people filter', () => {
   it.each(cases)('$name', async ({ member, filter, listed }) => {
     const id = await addMember(away(1000), member);
     expect((await listedIds(filter)).includes(id)).toBe(listed);
+  });
+
+  it('puts no restriction where every offered choice is ticked, and leaves out again when one is not', async () => {
+    const rows = await server.db.selectFrom('vocabulary').select(['table_name', 'id']).execute();
+    const ids = (table: string) => rows.filter((r) => r.table_name === table && r.id > 0).map((r) => r.id);
+    const bits = (list: number[]) => list.reduce((mask, id) => mask | (1 << id), 0);
+    const values = (list: number[]) => list.reduce((mask, id) => mask | id, 0);
+    const everySign = bits(rows.filter((r) => r.table_name === 'starsigns').map((r) => r.id));
+    const allTicked = {
+      starsign: everySign,
+      status: bits(ids('status')),
+      rag: bits(ids('rag')),
+      lookingfor: values(ids('lookingfor')),
+    };
+    expect(everySign).toBe(0x0fff);
+    const unknown = await addMember(away(700), { dob: null, status: 0, rag: 0, lookingfor: 0 });
+    const hidesBirthDate = await addMember(away(800), { dob: '1990-03-25', visibility: 0xff & ~VISIBLE_DOB });
+    expect(await listedIds(allTicked)).toEqual(expect.arrayContaining([unknown, hidesBirthDate]));
+    for (const [member, mask] of Object.entries(allTicked)) {
+      const oneUnticked = { ...allTicked, [member]: mask & ~(member === 'lookingfor' ? ids('lookingfor')[0]! : 1 << 1) };
+      expect(await listedIds(oneUnticked), member).not.toContain(unknown);
+    }
   });
 
   it('reads the filter as the app sends it, the flag as "false" and numbers as text', async () => {

@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { flag, integer, record, type Fields } from '../validate.js';
 import { STAR_SIGN_SPANS } from './star-signs.js';
@@ -19,6 +19,9 @@ import { VISIBLE_DOB, VISIBLE_HEIGHT } from './members.js';
  *   comes from the birth date, so a restricted star-sign mask leaves out people who hide it.
  * - `lookingfor`: 65535 accepts everyone; any other mask accepts people whose `lookingfor` shares a bit
  *   with it (so 0 accepts no one).
+ * - A `starsign`, `status`, `rag` or `lookingfor` mask that holds every choice the filter screen offers
+ *   (every star sign; every vocabulary id above 0 of the others) accepts everyone too: a member who leaves
+ *   every box ticked expects the whole list, also people who gave no value or hide their birth date.
  */
 
 export const ALL_CODES = 0xffff;
@@ -149,4 +152,43 @@ export function filterConditions(eb: MembersBuilder, filter: PeopleFilter, today
     conditions.push(sql<SqlBool>`(${sql.ref('members.lookingfor')} & ${filter.lookingfor}) <> 0`);
   }
   return conditions;
+}
+
+/** The choices the filter screen offers for each mask it sets: star signs by id, the others by id above 0. */
+export interface OfferedChoices {
+  starsign: number[];
+  status: number[];
+  rag: number[];
+  lookingfor: number[];
+}
+
+const OFFERED_TABLES = { starsigns: 'starsign', status: 'status', rag: 'rag', lookingfor: 'lookingfor' } as const;
+
+export async function offeredChoices(db: Kysely<Database>): Promise<OfferedChoices> {
+  const rows = await db
+    .selectFrom('vocabulary')
+    .select(['table_name', 'id'])
+    .where('table_name', 'in', Object.keys(OFFERED_TABLES))
+    .execute();
+  const offered: OfferedChoices = { starsign: [], status: [], rag: [], lookingfor: [] };
+  for (const row of rows) {
+    const member = OFFERED_TABLES[row.table_name as keyof typeof OFFERED_TABLES];
+    if (member === 'starsign' || row.id > 0) offered[member].push(row.id);
+  }
+  return offered;
+}
+
+const holdsEveryBit = (mask: number, ids: number[]) => ids.length > 0 && ids.every((id) => (mask & (1 << id)) !== 0);
+const holdsEveryValue = (mask: number, ids: number[]) => ids.length > 0 && ids.every((id) => (mask & id) === id);
+
+/** The filter with every mask that holds all offered choices opened to everyone. */
+export function withFullChoicesOpen(filter: PeopleFilter, offered: OfferedChoices): PeopleFilter {
+  const open = (mask: number, isFull: boolean) => (isFull ? ALL_CODES : mask);
+  return {
+    ...filter,
+    starsign: open(filter.starsign, holdsEveryBit(filter.starsign, offered.starsign)),
+    status: open(filter.status, holdsEveryBit(filter.status, offered.status)),
+    rag: open(filter.rag, holdsEveryBit(filter.rag, offered.rag)),
+    lookingfor: open(filter.lookingfor, holdsEveryValue(filter.lookingfor, offered.lookingfor)),
+  };
 }

@@ -1,7 +1,7 @@
 import { ERROR_NOT_CONFIRMED, type GetPeopleReply } from '@fabulon/protocol';
 import { gridCell } from '../../domain/grid.js';
 import { nearestPeople } from '../../domain/people.js';
-import { peopleFilterRule } from '../../domain/people-filter.js';
+import { offeredChoices, peopleFilterRule, withFullChoicesOpen } from '../../domain/people-filter.js';
 import { positionShape, recordPresence, storedCell } from '../../domain/positions.js';
 import { readSettings, settingNumber } from '../../domain/settings.js';
 import { memberOperation } from '../../operation.js';
@@ -30,8 +30,9 @@ export const getpeople = memberOperation(shape, async (fields, { db, config, mem
     ? gridCell({ lat: fields.positionlat, lng: fields.positionlng }, cellMetres)
     : storedCell(member);
   if (!cell) refuse(NO_POSITION);
+  const filter = withFullChoicesOpen(fields.filter, await offeredChoices(db));
   const [people, settings] = await Promise.all([
-    nearestPeople(db, { senderId: member.id, cell, filter: fields.filter, offset: fields.offset, cellMetres, now }),
+    nearestPeople(db, { senderId: member.id, cell, filter, offset: fields.offset, cellMetres, now }),
     readSettings(db),
   ]);
   const reply: Omit<GetPeopleReply, 'error' | 'errormsg'> = {
