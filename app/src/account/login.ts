@@ -8,6 +8,7 @@ import { validateEmail } from '../core/formats.js';
 import { jserror } from '../core/log.js';
 import { clearCookie, setCookie } from '../core/settings.js';
 import { doConfirm, jumpToPage, showAlert, showBusy } from '../core/shell.js';
+import { forgetEditedProfile } from '../people/edit-profile.js';
 import { exitLocallyBrowser } from '../people/nearby.js';
 import { runPatch } from './patch.js';
 import * as session from './session-hooks.js';
@@ -174,6 +175,7 @@ export function doLogout(): void {
   const attempt = ++logoutAttempt;
   // Before the busy indicator: stopping a wait for a position hides the indicator.
   exitLocallyBrowser();
+  forgetEditedProfile();
   showBusy(true, 'Please Wait...');
   session.unRegisterPushNotifications();
   session.stopLocationUpdates();

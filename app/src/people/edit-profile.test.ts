@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activeScreenId, jumpToPage } from '../core/shell.js';
+import { activeScreenId, jumpBack, jumpToPage } from '../core/shell.js';
 import type { FakePlatform } from '../platform/fakes.js';
-import { isEditProfileLoaded, runEditProfileShow, saveProfile } from './edit-profile.js';
+import { forgetEditedProfile, isEditProfileLoaded, runEditProfileShow, saveProfile } from './edit-profile.js';
 import {
   answerSaves,
   anyBusyLabel,
@@ -19,7 +19,7 @@ import {
 } from './edit-profile-fixtures.js';
 import { populateSelect } from './edit-profile-form.js';
 import { getPhotoStatus } from './profile-photos.js';
-import { LookupTable, setProfileConsts } from '../account/vocabulary.js';
+import { LookupTable, setAdverts, setProfileConsts } from '../account/vocabulary.js';
 
 let fake: FakePlatform;
 
@@ -322,6 +322,41 @@ describe('saving the own profile', () => {
     await settle();
     expect(sentValue('CHECKNAME', 'username')).toBe('taken');
     expect(el<HTMLElement>('usernamemessage').textContent).toBe('That username is in use');
+  });
+});
+
+describe('a profile left on the editor', () => {
+  it('is not reloaded after an advert update, but is forgotten at log-out', async () => {
+    await openEditor();
+    el('profile_nickname').value = 'Draft';
+    jumpBack();
+    setAdverts([]);
+    jumpToPage('editprofile', 'slide', false);
+    runEditProfileShow();
+    await settle(20);
+    expect(server.sent('getmyprofile')).toHaveLength(1);
+    expect(el('profile_nickname').value).toBe('Draft');
+
+    jumpBack();
+    forgetEditedProfile();
+    expect(saveProfile(true)).toBe(false);
+    server.answer('getmyprofile', profileOk(storedProfile({ name: 'Alex', address1: '9 Low Road' })));
+    await openEditor();
+    expect(server.sent('getmyprofile')).toHaveLength(2);
+    expect(el('profile_nickname').value).toBe('Alex');
+    expect(el('profile_address1').value).toBe('9 Low Road');
+  });
+
+  it('Cancel right after the reply, before the fields show, still makes the next showing load afresh', async () => {
+    jumpToPage('editprofile', 'slide', false);
+    runEditProfileShow();
+    await settle(0);
+    expect(saveProfile(false)).toBe(true);
+    jumpBack();
+    await settle(20);
+    expect(isEditProfileLoaded()).toBe(false);
+    await openEditor();
+    expect(server.sent('getmyprofile')).toHaveLength(2);
   });
 });
 

@@ -25,13 +25,26 @@ const READY_DELAY_MS = 10;
 
 /** The editor holds a loaded profile: showing the screen again reloads nothing. */
 let editprofilevisible = false;
+let readyTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function isEditProfileLoaded(): boolean {
   return editprofilevisible;
 }
 
-export function resetEditProfileForTests(): void {
+function forgetProfile(): void {
+  clearTimeout(readyTimer);
+  readyTimer = undefined;
+  emptyPhotoStatus();
   editprofilevisible = false;
+}
+
+/** At log-out: a profile left on the editor by the back key must not reach the next member on this device. */
+export function forgetEditedProfile(): void {
+  forgetProfile();
+}
+
+export function resetEditProfileForTests(): void {
+  forgetProfile();
 }
 
 type ProfileReply = GetMyProfileReply & ApiReply;
@@ -75,7 +88,7 @@ function profileLoaded(reply: ProfileReply | null): void {
   }
   try {
     fillEditor(profile as ProfileWire, vocabulary);
-    setTimeout(profileEditReady, READY_DELAY_MS);
+    readyTimer = setTimeout(profileEditReady, READY_DELAY_MS);
   } catch (e) {
     jserror('runEditProfileShow', e instanceof Error ? e.message : String(e));
     loadFailed('An error occured loading your profile.');
@@ -113,8 +126,7 @@ function profileSaved(reply: ApiReply | null): void {
  */
 export function saveProfile(saveit: boolean): boolean {
   if (!saveit) {
-    emptyPhotoStatus();
-    editprofilevisible = false;
+    forgetProfile();
     return true;
   }
   // Without a loaded profile the form holds nothing of the member's: saving it would blank their profile.
