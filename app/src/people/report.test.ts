@@ -5,6 +5,7 @@ import { busyLabels } from './test-fixtures.js';
 import {
   alerts,
   openProfile,
+  pressBack,
   profileOk,
   server,
   settle,
@@ -70,6 +71,18 @@ describe('the report screen', () => {
     expect(busyLabels(fake).at(-1)).toBe('Reporting Profile');
     expect(screens().activePageId()).toBe('showProfile');
     expect(server.sent('viewprofile')).toHaveLength(1);
+  });
+
+  it('keeps the viewer on screen when the report is answered after the member left with the back key', async () => {
+    let answer: (reply: object) => void = () => {};
+    server.answer('reportprofile', new Promise<object>((resolve) => (answer = resolve)));
+    reason().value = 'spam';
+    await submit();
+    await pressBack();
+    expect(screens().activePageId()).toBe('showProfile');
+    answer({ error: 1, errormsg: '' });
+    await settle();
+    expect(screens().activePageId()).toBe('showProfile');
   });
 
   it.each([

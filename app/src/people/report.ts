@@ -1,7 +1,7 @@
 /** The report screen `reportprofile`: the member says why the profile in the viewer should be looked at. */
 import type { Reply } from '@fabulon/protocol';
 import { api, isOk } from '../core/api.js';
-import { jumpBack, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
+import { activeScreenId, jumpBack, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import { getCurrentProfileIdDisplayed, getShownProfileName } from './profile.js';
 
 const SCREEN = 'reportprofile';
@@ -29,7 +29,8 @@ function reportSent(reply: Reply | null): void {
   showBusy(false, '');
   if (!reply) return reportFailed('An error occured reporting this profile');
   if (!isOk(reply)) return reportFailed(String(reply.errormsg ?? ''));
-  jumpBack();
+  // A member who already left with the back key must not be sent back a second time, out of the viewer.
+  if (activeScreenId() === SCREEN) jumpBack();
 }
 
 /** The "Report" button and the report form's submission. */
