@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screens } from '../core/framework.js';
 import type { FakePlatform } from '../platform/fakes.js';
@@ -336,6 +339,26 @@ describe('the Messages button', () => {
     expect(isHidden('showMessagesProfileButton')).toBe(false);
     tap(byId('showMessagesProfileButton'));
     expect(openChat).toHaveBeenCalledWith(7, 'Jo', 'jo99', 'https://img.example/1s.jpg', 3);
+  });
+
+  it("is laid out as hidden under the framework's and the app's style sheets", async () => {
+    const sheets = [
+      createRequire(import.meta.url).resolve('framework7/css'),
+      resolve(import.meta.dirname, '../styles/app.css'),
+    ];
+    const style = document.createElement('style');
+    style.textContent = sheets.map((file) => readFileSync(file, 'utf8')).join('\n');
+    document.head.appendChild(style);
+    try {
+      server.answer('viewprofile', profileOk());
+      await openProfile(7, 3, false);
+      expect(getComputedStyle(byId('showMessagesProfileButton')).display).toBe('none');
+      await pressBack();
+      await openProfile(7, 3, true);
+      expect(getComputedStyle(byId('showMessagesProfileButton')).display).not.toBe('none');
+    } finally {
+      style.remove();
+    }
   });
 });
 
