@@ -11,6 +11,7 @@ import { installPlatform } from '../platform/index.js';
 import { accepttandc, doLogin, resetLoginForTests, shouldSignOut } from './login.js';
 import { getForceOnline, getMessageCheckInterval, getUnreadCounts, resetSessionHooksForTests } from './session-hooks.js';
 import { getProfileConsts, resetProfileConstsForTests } from './vocabulary.js';
+import { signalNewMessage } from '../presence/activity.js';
 
 const trace = vi.hoisted(() => [] as string[]);
 
@@ -386,6 +387,24 @@ describe('log-out', () => {
     expect(field('login_email').value).toBe('kim@example.org');
     expect(screens().activePageId()).toBe('loginhome');
     expect(fake.activityIndicator.running).toBe(false);
+  });
+
+  it('a completed log-out takes the member’s counts along: banner down, icons still, badge cleared', async () => {
+    const iconPictures = () => ['messagesIcon', 'menuIcon'].map((id) => document.getElementById(id)!.style.backgroundPosition);
+    signalNewMessage(true);
+    const banner = document.getElementById('notificationBanner')!;
+    expect(banner.classList.contains('is-showing')).toBe(true);
+    expect(fake.badge.current()).toBe(6);
+    answer('logout', { error: 1, errormsg: '' });
+    shouldSignOut(false);
+    await settle();
+    expect(getUnreadCounts()).toMatchObject({ unreadMessages: 0, unreadPrideMessages: 0, unreadEventsMessages: 0 });
+    expect(banner.classList.contains('is-showing')).toBe(false);
+    expect(fake.badge.current()).toBe(0);
+    const atLogOut = iconPictures();
+    await settle(1500);
+    expect(iconPictures()).toEqual(atLogOut);
+    for (const picture of atLogOut) expect(picture).toMatch(/^0(px)? 0(px)?$/);
   });
 
   it('a second log-out while one is in flight is ignored', async () => {

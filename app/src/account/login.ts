@@ -190,6 +190,7 @@ export function doLogout(): void {
       return;
     }
     forgetCredentials();
+    session.forgetUnreadCounts();
     session.stopAdvertRotation();
     jumpToPage('home', 'pop', true);
   });

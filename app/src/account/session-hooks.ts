@@ -100,6 +100,11 @@ export function resetMessages(): void {
   conversations.resetMessages();
 }
 
+/** The member's unread counts, banner and badge are cleared at log-out. */
+export function forgetUnreadCounts(): void {
+  activity.forgetMemberCounts();
+}
+
 /** The highest message identifier the conversation store holds, decimal; "0" while it holds none. */
 export function getHighestMessageId(): string {
   return conversations.getHighestMessageId();

@@ -10,7 +10,7 @@ import type { ApiReply } from '../core/api.js';
 import { stringNumberGreater } from '../core/formats.js';
 import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
-import { resetBannerForTests, signalNewMessage, signalNewPrideEvent, signalNewPrideMessage } from './banner.js';
+import { hideNotifications, resetBannerForTests, signalNewMessage, signalNewPrideEvent, signalNewPrideMessage } from './banner.js';
 import { resetCountersForTests, updateMessageTotals } from './counters.js';
 import { positionFields } from './location.js';
 import {
@@ -77,6 +77,18 @@ export function disableMessagePolling(): void {
   messageChecking = false;
   cancelPendingCheck();
   check.disarm();
+}
+
+/**
+ * Log-out on a device another member may use next: the counts, the blinking, the badge and a
+ * banner still rising go with the member; the announcement baselines stay.
+ */
+export function forgetMemberCounts(): void {
+  setUnreadMessages(0);
+  setUnreadPrideMessages(0);
+  setUnreadEventsMessages(0);
+  hideNotifications();
+  updateMessageTotals();
 }
 
 /** Arms the next check, 30000 ms from now after a failure, else 15000 ms. */
