@@ -77,3 +77,21 @@ export function reportsOn(dataDir: string, targetId: number): StoredReport[] {
     db.close();
   }
 }
+
+/** The nick names of everyone the member has exchanged messages with, in alphabetical order. */
+export function conversationPartners(dataDir: string, email: string): string[] {
+  const db = openServerDatabase(dataDir);
+  try {
+    const id = memberId(db, email);
+    const rows = db
+      .prepare(
+        `SELECT DISTINCT m.name AS name FROM messages AS x
+         JOIN members AS m ON m.id = CASE WHEN x.from_id = ? THEN x.to_id ELSE x.from_id END
+         WHERE x.from_id = ? OR x.to_id = ?`,
+      )
+      .all(id, id, id) as Array<{ name: string }>;
+    return rows.map((row) => row.name).sort();
+  } finally {
+    db.close();
+  }
+}
