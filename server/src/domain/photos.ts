@@ -65,8 +65,14 @@ export async function storePhoto(config: PhotoConfig, input: Buffer): Promise<St
   const largeFileName = `${stem}-l.jpg`;
   const folder = photosFolder(config);
   await mkdir(folder, { recursive: true });
-  await writeFile(join(folder, fileName), small, { flag: 'wx' });
-  await writeFile(join(folder, largeFileName), large, { flag: 'wx' });
+  try {
+    await writeFile(join(folder, fileName), small, { flag: 'wx' });
+    await writeFile(join(folder, largeFileName), large, { flag: 'wx' });
+  } catch (error) {
+    // A half-written pair (a full disk, say) would stay behind with no row pointing at it.
+    await deletePhoto(config, fileName, largeFileName);
+    throw error;
+  }
   return { url: PHOTOS_ROUTE + fileName, largeurl: PHOTOS_ROUTE + largeFileName, fileName, largeFileName };
 }
 
