@@ -108,3 +108,41 @@ describe('password reset', () => {
     expect(response.body).toContain('ask for a new password reset');
   });
 });
+
+describe('who may post the reset form', () => {
+  const OWN = 'http://fabulon.test';
+
+  it.each([
+    { name: 'its own page', headers: { origin: OWN, 'sec-fetch-site': 'same-origin' }, taken: true },
+    {
+      name: 'its own page under a strict referrer setting',
+      headers: { origin: 'null', 'sec-fetch-site': 'same-origin' },
+      taken: true,
+    },
+    { name: 'its own page in a browser without fetch metadata', headers: { origin: OWN }, taken: true },
+    { name: 'another site', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, taken: false },
+    {
+      name: 'a sandboxed frame on another site',
+      headers: { origin: 'null', 'sec-fetch-site': 'cross-site' },
+      taken: false,
+    },
+    {
+      name: 'another site in a browser without fetch metadata',
+      headers: { origin: 'https://evil.example' },
+      taken: false,
+    },
+  ])('takes a new password from $name: $taken', async ({ headers, taken }) => {
+    await registerMember(server);
+    await call(server, { mode: 'forget', email: NEW_MEMBER.email });
+    const token = new URLSearchParams((await resetPath()).split('?')[1]).get('token') ?? '';
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'fabulon.test', ...headers },
+      payload: new URLSearchParams({ token, password: 'new-pass', confirm: 'new-pass' }).toString(),
+    });
+    expect(response.statusCode).toBe(taken ? 200 : 403);
+    expect((await logIn('new-pass')).error).toBe(taken ? 1 : ERROR_UNKNOWNUSER);
+    expect((await logIn(NEW_MEMBER.password)).error).toBe(taken ? ERROR_UNKNOWNUSER : 1);
+  });
+});

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTIVATION_PATH, activateAccount } from '../domain/activation.js';
 import { RESET_PATH, isResetTokenLive, passwordProblem, resetPassword } from '../domain/password-reset.js';
 import type { ServerDeps } from '../operation.js';
@@ -29,6 +29,16 @@ function resetForm(reply: FastifyReply, token: string, problem = ''): FastifyRep
   );
 }
 
+/**
+ * A new password is taken only from the form on this server's own page. A browser's Fetch Metadata, which no page
+ * can forge, decides when present: a strict referrer setting makes browsers name the form's origin "null".
+ */
+function isOwnPagePost(request: FastifyRequest, deps: ServerDeps): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  return isAllowedOrigin(request, deps.config);
+}
+
 function deadLink(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 400, 'Password reset', `<p>${escapeHtml(DEAD_LINK)}</p>`);
 }
@@ -42,7 +52,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ServerDeps): vo
   });
 
   app.post(RESET_PATH, async (request, reply) => {
-    if (!isAllowedOrigin(request, deps.config))
+    if (!isOwnPagePost(request, deps))
       return sendPage(reply, 403, 'Password reset', '<p>This request was refused.</p>');
     const body = (request.body ?? {}) as Record<string, unknown>;
     const token = firstText(body.token);

@@ -12,11 +12,12 @@ button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.problem{color:#80000
 
 /** Sends a small stand-alone page; `body` is markup the caller built with escapeHtml. */
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  // Referrer-Policy: the token in the address never reaches another site; the page's own form post keeps its origin.
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
+    .header('Referrer-Policy', 'same-origin')
     .header(
       'Content-Security-Policy',
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
