@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
@@ -67,6 +69,34 @@ describe('log-in and log-out', () => {
     await waitForScreen(page, 'home');
     await page.waitForTimeout(500);
     await waitForScreen(page, 'home');
+    await context.close();
+  });
+
+  it('sets a new password through the mailed link in the browser, and the member logs in with it', async () => {
+    const email = 'alex@fabulon.example';
+    const { context, page } = await openApp(browser, server.url);
+    const before = outboxFiles(server.dataDir);
+    await logIn(page, email, 'not-the-password');
+    await dialog(page, 'Login Error').button('Yes').click();
+    await dialog(page, 'Forgot Password').button('OK').click();
+    const mail = outboxFiles(server.dataDir).find((name) => !before.includes(name));
+    // Quoted-printable: soft line breaks and an encoded "=".
+    const text = readFileSync(join(server.dataDir, 'outbox', String(mail)), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=');
+    const link = /https?:\/\/\S+\/reset-password\?token=[\w%-]+/.exec(text)?.[0];
+    expect(link).toBeDefined();
+
+    const resetPage = await context.newPage();
+    await resetPage.goto(String(link));
+    await resetPage.fill('#password', 'brand-new-secret');
+    await resetPage.fill('#confirm', 'brand-new-secret');
+    await resetPage.click('button[type="submit"], button');
+    await expect(resetPage.locator('body').textContent()).resolves.toContain('Your password has been changed.');
+    await resetPage.close();
+
+    await logIn(page, email, 'brand-new-secret');
+    await waitForScreen(page, 'loginhome');
     await context.close();
   });
 
