@@ -106,7 +106,7 @@ describe('alphalist_updatelist', () => {
     expect(control.querySelector('.badge')).toBeNull();
   });
 
-  it('shows the photo in a 40 by 40 box, or a blank placeholder', () => {
+  it('shows the photo in a 40 by 40 box, or the blank picture', () => {
     alphalist_updatelist(
       filed([person(1, 'Ann', 0, 'https://x.test/a.jpg'), person(2, 'Bob')]),
       'messagePeopleList',
@@ -120,7 +120,7 @@ describe('alphalist_updatelist', () => {
       ['40px', '40px'],
     ]);
     expect(boxes[0].querySelector('img')?.getAttribute('src')).toBe('https://x.test/a.jpg');
-    expect(boxes[1].children).toHaveLength(0);
+    expect(boxes[1].querySelector('img')?.getAttribute('src')).toBe('images/nophoto.svg');
   });
 
   it.each([

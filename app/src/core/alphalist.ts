@@ -2,6 +2,7 @@
  * The alphabetical list of people: 27 sections "A" to "Z" and "!", drawn as a
  * grouped list with a photo, the name and optionally an unread-count bubble.
  */
+import { ImagesRoot } from '../config.js';
 import { jserror } from './log.js';
 
 export interface AlphaPerson {
@@ -69,13 +70,11 @@ function photoBox(photo: string): HTMLElement {
     alignItems: 'center',
     justifyContent: 'center',
   });
-  if (photo) {
-    const img = document.createElement('img');
-    img.src = photo;
-    img.alt = '';
-    Object.assign(img.style, { maxWidth: PHOTO_SIZE, maxHeight: PHOTO_SIZE, objectFit: 'contain' });
-    box.appendChild(img);
-  }
+  const img = document.createElement('img');
+  img.src = photo || ImagesRoot + 'nophoto.svg';
+  img.alt = '';
+  Object.assign(img.style, { maxWidth: PHOTO_SIZE, maxHeight: PHOTO_SIZE, objectFit: 'contain' });
+  box.appendChild(img);
   return box;
 }
 

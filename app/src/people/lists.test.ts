@@ -3,6 +3,7 @@ import { screens } from '../core/framework.js';
 import { jumpToPage } from '../core/shell.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { getActiveListTab } from './lists.js';
+import { BLANK_PICTURE } from './person-row.js';
 import { busyLabels } from './test-fixtures.js';
 import {
   alerts,
@@ -83,6 +84,22 @@ describe('the three lists', () => {
     await showLists();
     tab('hotnot3');
     expect(document.querySelector('#listOfPeople b')).toBeNull();
+  });
+
+  it('shows the blank picture for a person without a photo (or with a non-web address) and the photo otherwise', async () => {
+    await showLists(
+      lists([
+        { ...entry(1, 'Ann', 1, 0), photo: '' },
+        { ...entry(2, 'Ben', 1, 0), photo: 'javascript:alert(1)' },
+        { ...entry(3, 'Cat', 1, 0), photo: 'https://photos.example/cat.jpg' },
+      ]),
+    );
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('#listOfPeople .alphalist-photo img')];
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      BLANK_PICTURE,
+      BLANK_PICTURE,
+      'https://photos.example/cat.jpg',
+    ]);
   });
 
   it('says " This list is empty" on every tab when nobody is marked', async () => {
