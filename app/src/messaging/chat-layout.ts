@@ -60,6 +60,8 @@ export function messageHistoryNowVisible(quickly: boolean): void {
 
 /** The framework reports the chat screen as shown: it always opens at its newest message. */
 export function chatScreenShown(): void {
+  // Sized again now the screen is laid out: before, its header and footer measured 0 high.
+  sizeConversationArea();
   lastMessageHighId = '-10';
   messageHistoryNowVisible(true);
 }
