@@ -72,6 +72,20 @@ describe('log-in and log-out', () => {
     await context.close();
   });
 
+  it('closes an open menu with the back key before it asks to log out', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+    await page.click('#menuIcon');
+    await page.locator('#menuPanel.panel-in').waitFor();
+    await page.goBack();
+    await page.locator('#menuPanel.panel-in').waitFor({ state: 'detached' });
+    await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
+    await page.goBack();
+    await expect(dialog(page, 'Log Out').title.textContent()).resolves.toBe('Log Out');
+    await context.close();
+  });
+
   it('sets a new password through the mailed link in the browser, and the member logs in with it', async () => {
     const email = 'alex@fabulon.example';
     const { context, page } = await openApp(browser, server.url);

@@ -68,6 +68,8 @@ export interface Screens {
   hidePreloader(): void;
   openPanel(side: 'left' | 'right'): void;
   closePanels(): void;
+  /** a side panel (menu or messages) is open */
+  isPanelOpen(): boolean;
 }
 
 let current: Screens | null = null;
@@ -222,6 +224,9 @@ function createF7Screens(app: F7App, view: View.View): Screens {
     closePanels() {
       app.panel.close('left');
       app.panel.close('right');
+    },
+    isPanelOpen() {
+      return document.querySelector('.panel.panel-in') !== null;
     },
   };
 }

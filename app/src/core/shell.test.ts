@@ -54,6 +54,7 @@ class FakeScreens implements Screens {
   hidePreloader = vi.fn();
   openPanel = vi.fn();
   closePanels = vi.fn();
+  isPanelOpen = vi.fn(() => false);
   private show(id: string): void {
     this.beforeIn.forEach((h) => h(id));
   }
@@ -299,6 +300,17 @@ describe('navigation', () => {
     expect(shouldSignOut.mock.calls).toEqual(signsOut ? [[true]] : []);
     expect(fake.lifecycle.exits).toBe(exits);
     expect(nav.activePageId()).toBe(after);
+  });
+
+  it('closes an open side panel first, and asks nothing', () => {
+    const shouldSignOut = vi.fn();
+    installShellHooks({ shouldSignOut });
+    nav.history = ['home', 'loginhome'];
+    nav.isPanelOpen.mockReturnValue(true);
+    jumpBackSpecial();
+    expect(nav.closePanels).toHaveBeenCalledTimes(1);
+    expect(shouldSignOut).not.toHaveBeenCalled();
+    expect(nav.activePageId()).toBe('loginhome');
   });
 
   it('ignores a failing exit request on home', () => {

@@ -206,6 +206,11 @@ export function jumpBackLater(pageid: string, ms = 600): void {
 
 /** The device back key. */
 export function jumpBackSpecial(): void {
+  // An open side panel is the nearest thing to go back from: the key closes it first.
+  if (screens().isPanelOpen()) {
+    screens().closePanels();
+    return;
+  }
   const id = screens().activePageId().toUpperCase();
   if (id === 'LOGINHOME') {
     hooks.shouldSignOut(true);
