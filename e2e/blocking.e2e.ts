@@ -193,8 +193,10 @@ describe('blocking a member', () => {
     await send(alex.page);
     await clockUntil(alex.page, async () => (await chatTexts(alex.page).last().textContent()) === REFUSED_TEXT);
     await expect(alex.page.inputValue('#messagetext')).resolves.toBe('');
-    const banner = demo.page.locator('#notificationBanner');
-    // Pride news may have its own banner at a check before, so the next check or the one after.
-    await clockUntil(demo.page, async () => (await banner.textContent()) === 'You have 1 new message!', PAST_NEXT_POLL, 1000);
+    // Whichever poll sees it first: the activity check announces it with the banner, the conversation
+    // poll with a beep only. Either way the messages panel shows it unread under Alex.
+    await demo.page.click('#messagesIcon');
+    const alexCount = demo.page.locator(`#messageCounter${alexId}`);
+    await clockUntil(demo.page, async () => (await alexCount.count()) > 0 && (await alexCount.textContent()) === '1');
   });
 });

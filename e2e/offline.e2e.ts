@@ -189,15 +189,19 @@ describe('losing and regaining the connection', () => {
     const banner = page.locator('#notificationBanner');
     // Pride news may take the banner at a later check, so every text it showed is kept.
     const bannerTexts = new Set<string>();
+    // The activity check announces the message with the banner; a conversation poll that sees it first
+    // announces it with a beep only. The panel below shows it either way.
+    const announced = () =>
+      bannerTexts.has('You have 1 new message!') || requests.answered.slice(answeredOnline).includes('getmessages');
     const resumed = async () => {
       bannerTexts.add((await banner.textContent()) ?? '');
       const since = requests.answered.slice(answeredOnline);
-      return since.includes('checkmsg') && since.includes('getpeople') && bannerTexts.has('You have 1 new message!');
+      return since.includes('checkmsg') && since.includes('getpeople') && announced();
     };
     await runClockBySeconds(page, ONLINE_SPAN, resumed);
     expect(requests.sent.slice(sentOnline)).toEqual(expect.arrayContaining(['checkmsg', 'getpeople']));
     expect(requests.answered.slice(answeredOnline)).toEqual(expect.arrayContaining(['checkmsg', 'getpeople']));
-    expect(bannerTexts).toContain('You have 1 new message!');
+    expect(announced()).toBe(true);
 
     const alertsBefore = (await alertsShown(page)).length;
     await openMessages(page);

@@ -176,10 +176,10 @@ describe('two members on one device, one after the other', () => {
     // News arrives for the demo member just before they hand the device over.
     writeMessage(server.dataDir, ALEX_EMAIL, DEMO_EMAIL, 'See you later!');
     const banner = page.locator('#notificationBanner');
-    await clockUntil(page, async () => /new message/.test((await banner.textContent()) ?? ''), 31000, 1000);
+    // Whichever poll sees it first (the activity check with the banner, the conversation poll with a beep
+    // only), the unread count reaches the badge and the "Messages" icon blinks.
+    await clockUntil(page, async () => ((await badge()).at(-1) ?? 0) > 0, 31000, 1000);
     expect(await messageIconPhases(page)).toHaveProperty('size', 2);
-
-    expect((await badge()).at(-1)).toBeGreaterThan(0);
     await logOutFromMenu(page);
     // Logged out, the device shows nobody's news.
     await expect(banner.getAttribute('class')).resolves.not.toContain('is-showing');
