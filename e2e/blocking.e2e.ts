@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { DEMO_EMAIL, dialog, logIn, openApp } from './support/app.js';
 import { markAllRead, memberIdOf } from './support/database.js';
+import { clockUntil, isVisible, reachScreen } from './support/clock.js';
 
 const ALEX_EMAIL = 'alex@fabulon.example';
 const REFUSED_TEXT = 'Are you still there?';
@@ -38,21 +39,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** Runs the page's paused clock a step at a time until `done` holds; fails after `limit` ms of it. */
-async function clockUntil(page: Page, done: () => Promise<boolean>, limit = 3000, step = 50): Promise<void> {
-  for (let ran = 0; ran <= limit; ran += step) {
-    if (await done()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error(`not reached within ${limit} ms of the page's clock`);
-}
-
-const isVisible = (locator: Locator) => () => locator.first().isVisible();
-
-async function reachScreen(page: Page, name: string): Promise<void> {
-  await clockUntil(page, isVisible(page.locator(`.page-current[data-name="${name}"]`)));
-}
 
 const person = (page: Page, id: number) => page.locator(`#browsingList [data-person-id="${id}"]`);
 const listNames = (page: Page) => page.locator('#listOfPeople .item-title');

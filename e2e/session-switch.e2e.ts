@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { DEMO_EMAIL, dialog, logIn, openApp } from './support/app.js';
 import { conversationPartners, writeMessage } from './support/database.js';
+import { clockUntil, isVisible, reachScreen } from './support/clock.js';
 
 const ALEX_EMAIL = 'alex@fabulon.example';
 const DRAFT_NICK = 'Draft Never Saved';
@@ -35,21 +36,6 @@ function recordRequests(page: Page): SentRequest[] {
     if (mode) sent.push({ mode, fields });
   });
   return sent;
-}
-
-/** Runs the page's paused clock a little at a time until `done` holds; the page's short delays pass, long polls do not. */
-async function clockUntil(page: Page, done: () => Promise<boolean>, limit = 3000, step = 50): Promise<void> {
-  for (let ran = 0; ran <= limit; ran += step) {
-    if (await done()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error(`not reached within ${limit} ms of the page's clock`);
-}
-
-const isVisible = (locator: Locator) => () => locator.first().isVisible();
-
-async function reachScreen(page: Page, name: string): Promise<void> {
-  await clockUntil(page, isVisible(page.locator(`.page-current[data-name="${name}"]`)));
 }
 
 const people = (page: Page) => page.locator('#browsingList .person-name');
