@@ -24,7 +24,10 @@ export default tseslint.config(
     files: ['app/src/**/*.ts'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform/.' }] },
+      ],
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'geolocation', message: 'Use app/src/platform/.' },

@@ -56,7 +56,9 @@ async function afterNextRefresh(page: Page, id: number, listed: boolean): Promis
 }
 
 function replyTo(page: Page, mode: string): Promise<Response> {
-  return page.waitForResponse((response) => new URLSearchParams(response.request().postData() ?? '').get('mode') === mode);
+  return page.waitForResponse(
+    (response) => new URLSearchParams(response.request().postData() ?? '').get('mode') === mode,
+  );
 }
 
 async function logInAs(page: Page, email: string): Promise<void> {
@@ -150,7 +152,9 @@ describe('blocking a member', () => {
     await openLists(demo.page);
     await demo.page.click('#hotnot3');
     await expect(listNames(demo.page).allTextContents()).resolves.toContain('Alex');
-    await listNames(demo.page).filter({ hasText: /^Alex$/ }).click();
+    await listNames(demo.page)
+      .filter({ hasText: /^Alex$/ })
+      .click();
     await reachScreen(demo.page, 'showProfile');
     await clockUntil(demo.page, isVisible(demo.page.locator('#profileArea')));
 

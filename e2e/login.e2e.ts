@@ -26,7 +26,9 @@ describe('log-in and log-out', () => {
     await expect(page.inputValue('#login_email')).resolves.toBe('');
     await logIn(page);
     await waitForScreen(page, 'loginhome');
-    await expect(page.locator('.page-current[data-name="loginhome"] .title').first().textContent()).resolves.toBe('Fabulon');
+    await expect(page.locator('.page-current[data-name="loginhome"] .title').first().textContent()).resolves.toBe(
+      'Fabulon',
+    );
     await context.close();
   });
 

@@ -78,7 +78,11 @@ function watchRequests(page: Page): RequestLog {
 }
 
 /** Runs the page's clock a second at a time, so replies and failures are handled between the timers. */
-async function runClockBySeconds(page: Page, ms: number, done: () => Promise<boolean> = async () => false): Promise<void> {
+async function runClockBySeconds(
+  page: Page,
+  ms: number,
+  done: () => Promise<boolean> = async () => false,
+): Promise<void> {
   for (let ran = 0; ran < ms; ran += 1000) {
     if (await done()) return;
     await page.clock.runFor(1000);

@@ -47,7 +47,8 @@ describe('nearby people', () => {
     await page.click('label[title="Sort by Name"]');
     const sorted = await names(page);
     // Lower-cased names in character-code order.
-    const byCode = (a: string, b: string) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0);
+    const byCode = (a: string, b: string) =>
+      a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0;
     expect(sorted).toEqual([...sorted].sort(byCode));
 
     await page.click('label[title="View as Grid"]');

@@ -37,7 +37,9 @@ function countRequests(page: Page, mode: string): () => number {
 }
 
 function replyTo(page: Page, mode: string): Promise<Response> {
-  return page.waitForResponse((response) => new URLSearchParams(response.request().postData() ?? '').get('mode') === mode);
+  return page.waitForResponse(
+    (response) => new URLSearchParams(response.request().postData() ?? '').get('mode') === mode,
+  );
 }
 
 async function replyBody<T>(reply: Promise<Response>): Promise<T & { error: number }> {
@@ -82,7 +84,9 @@ function visiblePanels(page: Page) {
 
 /** A plain JPEG of one colour, as a phone's camera or library would hand over. */
 function colouredJpeg(colour: { r: number; g: number; b: number }): Promise<Buffer> {
-  return sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** The colour at the middle of a shown picture, read back through a canvas. */
@@ -100,7 +104,9 @@ function middleColour(page: Page, selector: string): Promise<number[]> {
 }
 
 function accordion(page: Page, title: string) {
-  return page.locator('#editprofilesections > ul > .accordion-item', { has: page.locator('.item-title', { hasText: title }) });
+  return page.locator('#editprofilesections > ul > .accordion-item', {
+    has: page.locator('.item-title', { hasText: title }),
+  });
 }
 
 async function openSection(page: Page, title: string): Promise<void> {
@@ -139,9 +145,11 @@ describe('profiles', () => {
       const button = page.locator(`#profileTab${index + 1}`);
       await expect(button.textContent()).resolves.toBe(tab);
       await button.click();
-      await expect(page.locator('#profileTab1, #profileTab2, #profileTab3, #profileTab4, #profileTab5').evaluateAll(
-        (tabs) => tabs.filter((t) => t.classList.contains('button-active')).map((t) => t.id),
-      )).resolves.toEqual([`profileTab${index + 1}`]);
+      await expect(
+        page
+          .locator('#profileTab1, #profileTab2, #profileTab3, #profileTab4, #profileTab5')
+          .evaluateAll((tabs) => tabs.filter((t) => t.classList.contains('button-active')).map((t) => t.id)),
+      ).resolves.toEqual([`profileTab${index + 1}`]);
       const shown = visiblePanels(page);
       await expect(shown.count()).resolves.toBe(1);
       await expect(shown.locator('.profile-label').first().textContent()).resolves.toBe(FIRST_LABELS[index]);
@@ -155,13 +163,10 @@ describe('profiles', () => {
     expect(first.largeurl).not.toBe('');
     await page.click('.profile-thumb[data-arg="1"]');
     await waitForScreen(page, 'viewLargePic');
-    await page.waitForFunction(
-      (large) => {
-        const img = document.getElementById('largerPhoto') as HTMLImageElement;
-        return img.src === new URL(large, document.baseURI).href && img.complete && img.naturalWidth > 0;
-      },
-      first.largeurl,
-    );
+    await page.waitForFunction((large) => {
+      const img = document.getElementById('largerPhoto') as HTMLImageElement;
+      return img.src === new URL(large, document.baseURI).href && img.complete && img.naturalWidth > 0;
+    }, first.largeurl);
     await goBack(page, 'viewLargePic');
     await waitForScreen(page, 'showProfile');
     await expect(page.locator('#profileArea').isVisible()).resolves.toBe(true);
@@ -233,7 +238,9 @@ describe('profiles', () => {
     await waitForScreen(page, 'photoChoiceDialog');
     const chooser = page.waitForEvent('filechooser');
     await page.click('#photoChoiceDialog button:has-text("Choose from Library")');
-    await (await chooser).setFiles({ name: 'red.jpg', mimeType: 'image/jpeg', buffer: await colouredJpeg({ r: 220, g: 30, b: 30 }) });
+    await (
+      await chooser
+    ).setFiles({ name: 'red.jpg', mimeType: 'image/jpeg', buffer: await colouredJpeg({ r: 220, g: 30, b: 30 }) });
     await waitForScreen(page, 'editprofile');
     await expect.poll(() => page.getAttribute('#photobox_2', 'src')).toMatch(/^data:image\/jpeg;base64,/);
     // Coming back from the photo dialog keeps the edits.
@@ -288,7 +295,9 @@ describe('profiles', () => {
     await page.fill('#report_reason', 'x');
     await page.click('#reportprofile .navbar a:has-text("Report")');
     const refusal = dialog(page, 'Report Profile');
-    await expect(refusal.text.textContent()).resolves.toBe('You need to enter a reason before you can report this profile');
+    await expect(refusal.text.textContent()).resolves.toBe(
+      'You need to enter a reason before you can report this profile',
+    );
     await refusal.button('OK').click();
     await waitForScreen(page, 'reportprofile');
     expect(reportsSent()).toBe(0);

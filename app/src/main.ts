@@ -23,7 +23,13 @@ import { createF7Dialogs } from './core/f7-dialogs.js';
 import { createFramework } from './core/framework.js';
 import { jserror } from './core/log.js';
 import { loadProtectedSettings } from './core/settings.js';
-import { installActionHandlers, installScreenTables, installShellHooks, reportDeviceReady, reportPageReady } from './core/shell.js';
+import {
+  installActionHandlers,
+  installScreenTables,
+  installShellHooks,
+  reportDeviceReady,
+  reportPageReady,
+} from './core/shell.js';
 import { installPlatform, platform } from './platform/index.js';
 import { createWebPlatform } from './platform/web.js';
 import { installAlphalistTaps, screenActions, screenTables, shellHooks } from './screens/dispatch.js';

@@ -24,7 +24,8 @@ export function publishNewTerms(dataDir: string): void {
 }
 
 function memberId(db: SQLite.Database, email: string): number {
-  const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(email.toLowerCase()) as { id: number } | undefined;
+  const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(email.toLowerCase()) as
+    { id: number } | undefined;
   if (!row) throw new Error(`no member ${email}`);
   return row.id;
 }

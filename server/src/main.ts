@@ -24,7 +24,9 @@ async function main(): Promise<void> {
   await seedIfEmpty(db, config);
 
   const app = buildApp({ config, db, logger: { level: process.env.FABULON_LOG_LEVEL || 'info' } });
-  const stopPurging = keepPurgingExpired(db, (error) => app.log.error({ err: error }, 'purging expired sessions failed'));
+  const stopPurging = keepPurgingExpired(db, (error) =>
+    app.log.error({ err: error }, 'purging expired sessions failed'),
+  );
   const stop = async () => {
     stopPurging();
     await app.close();

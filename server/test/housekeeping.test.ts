@@ -24,7 +24,9 @@ async function addSession(hash: string, expiresAt: number): Promise<void> {
 }
 
 const sessionHashes = async () =>
-  (await server.db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute()).map((s) => s.token_hash);
+  (await server.db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute()).map(
+    (s) => s.token_hash,
+  );
 
 describe('purging expired sessions', () => {
   it('runs at start and every hour, keeps live sessions, and stops when told', async () => {

@@ -266,7 +266,10 @@ describe('the people filter', () => {
     const hidesBirthDate = await addMember(away(800), { dob: '1990-03-25', visibility: 0xff & ~VISIBLE_DOB });
     expect(await listedIds(allTicked)).toEqual(expect.arrayContaining([unknown, hidesBirthDate]));
     for (const [member, mask] of Object.entries(allTicked)) {
-      const oneUnticked = { ...allTicked, [member]: mask & ~(member === 'lookingfor' ? ids('lookingfor')[0]! : 1 << 1) };
+      const oneUnticked = {
+        ...allTicked,
+        [member]: mask & ~(member === 'lookingfor' ? ids('lookingfor')[0]! : 1 << 1),
+      };
       expect(await listedIds(oneUnticked), member).not.toContain(unknown);
     }
   });

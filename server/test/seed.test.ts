@@ -99,13 +99,23 @@ describe('the demo community', () => {
     const ids = (table: string) => new Set(vocabulary.filter((v) => v.table_name === table).map((v) => Number(v.id)));
     const bits = (table: string) => [...ids(table)].reduce((mask, id) => mask | id, 0);
     const coded: Array<[keyof Member, string]> = [
-      ['profession', 'profession'], ['status', 'status'], ['smoker', 'social'], ['drinker', 'social'],
-      ['skintone', 'skin_name'], ['eyecolor', 'eye_name'], ['haircolor', 'hair_name'], ['bodytype', 'body'],
-      ['glasses', 'bool'], ['facialhair', 'facehair'], ['rag', 'rag'], ['gender', 'gender'],
+      ['profession', 'profession'],
+      ['status', 'status'],
+      ['smoker', 'social'],
+      ['drinker', 'social'],
+      ['skintone', 'skin_name'],
+      ['eyecolor', 'eye_name'],
+      ['haircolor', 'hair_name'],
+      ['bodytype', 'body'],
+      ['glasses', 'bool'],
+      ['facialhair', 'facehair'],
+      ['rag', 'rag'],
+      ['gender', 'gender'],
     ];
     const members = await server.db.selectFrom('members').selectAll().execute();
     for (const member of members) {
-      for (const [column, table] of coded) expect(ids(table).has(Number(member[column])), `${column} of ${member.name}`).toBe(true);
+      for (const [column, table] of coded)
+        expect(ids(table).has(Number(member[column])), `${column} of ${member.name}`).toBe(true);
       expect(member.lookingfor).toBeGreaterThan(0);
       expect(member.lookingfor & ~bits('lookingfor')).toBe(0);
       expect(member.lookingforgender).toBeGreaterThan(0);
@@ -121,7 +131,11 @@ describe('the demo community', () => {
     expect([demo.name, second.name]).toEqual(['Demo', 'Alex']);
     expect({ lat: demo.lat, lng: demo.lng }).toEqual({ lat: CENTRE.lat, lng: CENTRE.lng });
     expect(distanceMetres(CENTRE, { lat: second.lat ?? 0, lng: second.lng ?? 0 })).toBeLessThan(1000);
-    const terms = await server.db.selectFrom('terms').select('version').orderBy('version', 'desc').executeTakeFirstOrThrow();
+    const terms = await server.db
+      .selectFrom('terms')
+      .select('version')
+      .orderBy('version', 'desc')
+      .executeTakeFirstOrThrow();
     for (const member of [demo, second]) {
       expect(member.is_activated).toBe(1);
       expect(member.terms_version).toBe(terms.version);
@@ -129,7 +143,11 @@ describe('the demo community', () => {
       expect(await verifyPassword(server.config.secrets.demoPassword, member.password_hash)).toBe(true);
     }
     expect(await verifyPassword('not the demo password', demo.password_hash)).toBe(false);
-    const photos = await server.db.selectFrom('member_photos').select('slot').where('member_id', '=', demo.id).execute();
+    const photos = await server.db
+      .selectFrom('member_photos')
+      .select('slot')
+      .where('member_id', '=', demo.id)
+      .execute();
     expect(photos.length).toBeGreaterThan(0);
   });
 
@@ -143,7 +161,9 @@ describe('the demo community', () => {
     expect(Math.max(...perMember.values())).toBeLessThanOrEqual(3);
     expect(photos.filter((p) => p.slot === 0).every((p) => p.adult === 0)).toBe(true);
     const folder = photosFolder(server.config);
-    expect(photos.every((p) => existsSync(join(folder, p.file_name)) && existsSync(join(folder, p.large_file_name)))).toBe(true);
+    expect(
+      photos.every((p) => existsSync(join(folder, p.file_name)) && existsSync(join(folder, p.large_file_name))),
+    ).toBe(true);
     expect(photos[0].url).toBe(`/photos/${photos[0].file_name}`);
     const thumbnail = await sharp(join(folder, photos[0].file_name)).metadata();
     expect([thumbnail.format, thumbnail.width, thumbnail.height]).toEqual(['jpeg', 240, 240]);
@@ -155,7 +175,12 @@ describe('the demo community', () => {
     expect(own.filter((m) => m.o1 === 1).length).toBeGreaterThanOrEqual(3);
     expect(own.filter((m) => m.o2 === 1).length).toBeGreaterThanOrEqual(3);
     expect(own.filter((m) => m.o2 === 2)).toHaveLength(1);
-    const blockers = await server.db.selectFrom('member_marks').selectAll().where('target_id', '=', demo.id).where('o2', '=', 2).execute();
+    const blockers = await server.db
+      .selectFrom('member_marks')
+      .selectAll()
+      .where('target_id', '=', demo.id)
+      .where('o2', '=', 2)
+      .execute();
     expect(blockers.length).toBeGreaterThanOrEqual(2);
   });
 
@@ -172,7 +197,8 @@ describe('the demo community', () => {
 
     const blocks = await server.db.selectFrom('member_marks').selectAll().where('o2', '=', 2).execute();
     const blockedWithDemo = blocks.filter((b) => b.viewer_id === demo.id || b.target_id === demo.id);
-    for (const block of blockedWithDemo) expect(partners.has(block.viewer_id === demo.id ? block.target_id : block.viewer_id)).toBe(false);
+    for (const block of blockedWithDemo)
+      expect(partners.has(block.viewer_id === demo.id ? block.target_id : block.viewer_id)).toBe(false);
 
     const photo = mine.find((m) => m.messagetype === 1);
     const location = mine.find((m) => m.messagetype === 2);
@@ -184,7 +210,11 @@ describe('the demo community', () => {
     const demo = await memberByEmail(server, DEMO_EMAIL);
     const prides = await server.db.selectFrom('prides').selectAll().execute();
     expect(prides.length).toBeGreaterThanOrEqual(5);
-    const follows = await server.db.selectFrom('pride_followers').selectAll().where('member_id', '=', demo.id).execute();
+    const follows = await server.db
+      .selectFrom('pride_followers')
+      .selectAll()
+      .where('member_id', '=', demo.id)
+      .execute();
     expect(follows).toHaveLength(2);
     const news = await server.db.selectFrom('pride_news').selectAll().execute();
     for (const pride of prides) {
@@ -192,7 +222,11 @@ describe('the demo community', () => {
       expect(count).toBeGreaterThanOrEqual(3);
       expect(count).toBeLessThanOrEqual(6);
     }
-    const markers = await server.db.selectFrom('pride_read_markers').selectAll().where('member_id', '=', demo.id).execute();
+    const markers = await server.db
+      .selectFrom('pride_read_markers')
+      .selectAll()
+      .where('member_id', '=', demo.id)
+      .execute();
     const newest = (prideId: number) => Math.max(...news.filter((n) => n.pride_id === prideId).map((n) => n.id));
     expect(markers.some((m) => m.news_seen_id < newest(m.pride_id))).toBe(true);
 
@@ -228,7 +262,11 @@ describe('the demo community', () => {
   it('has venues of every category near the centre, each with a week of opening times', async () => {
     const venues = await server.db.selectFrom('venues').selectAll().execute();
     expect(venues.length).toBeGreaterThanOrEqual(35);
-    for (const bit of [1, 2, 4, 8, 16, 32]) expect(venues.some((v) => (v.category & bit) !== 0), `category ${bit}`).toBe(true);
+    for (const bit of [1, 2, 4, 8, 16, 32])
+      expect(
+        venues.some((v) => (v.category & bit) !== 0),
+        `category ${bit}`,
+      ).toBe(true);
     for (const venue of venues) {
       expect(distanceMetres(CENTRE, venue)).toBeLessThan(5000);
       expect(venue.address).not.toBe('');
@@ -237,7 +275,12 @@ describe('the demo community', () => {
     }
     const hours = await server.db.selectFrom('venue_hours').selectAll().execute();
     for (const venue of venues) {
-      expect(hours.filter((h) => h.venue_id === venue.id).map((h) => h.day).sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+      expect(
+        hours
+          .filter((h) => h.venue_id === venue.id)
+          .map((h) => h.day)
+          .sort(),
+      ).toEqual([0, 1, 2, 3, 4, 5, 6]);
     }
     expect(hours.every((h) => !h.hours.includes('|'))).toBe(true);
   });

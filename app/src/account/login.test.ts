@@ -9,7 +9,12 @@ import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
 import { accepttandc, doLogin, resetLoginForTests, shouldSignOut } from './login.js';
-import { getForceOnline, getMessageCheckInterval, getUnreadCounts, resetSessionHooksForTests } from './session-hooks.js';
+import {
+  getForceOnline,
+  getMessageCheckInterval,
+  getUnreadCounts,
+  resetSessionHooksForTests,
+} from './session-hooks.js';
 import { getProfileConsts, resetProfileConstsForTests } from './vocabulary.js';
 import { signalNewMessage } from '../presence/activity.js';
 
@@ -17,8 +22,19 @@ const trace = vi.hoisted(() => [] as string[]);
 
 vi.mock('./session-hooks.js', async (importOriginal) => {
   const actual = await importOriginal<Record<string, unknown>>();
-  const traced = ['periodicLocationCollectorIn', 'enableMessagePolling', 'updateMessageTotals', 'registerPushNotifications'];
-  traced.push('unRegisterPushNotifications', 'stopLocationUpdates', 'disableMessagePolling', 'resetMessages', 'stopAdvertRotation');
+  const traced = [
+    'periodicLocationCollectorIn',
+    'enableMessagePolling',
+    'updateMessageTotals',
+    'registerPushNotifications',
+  ];
+  traced.push(
+    'unRegisterPushNotifications',
+    'stopLocationUpdates',
+    'disableMessagePolling',
+    'resetMessages',
+    'stopAdvertRotation',
+  );
   const mocked: Record<string, unknown> = { ...actual };
   for (const name of traced) {
     const original = actual[name] as (...args: unknown[]) => void;
@@ -111,8 +127,18 @@ afterEach(() => {
 
 describe('log-in checks', () => {
   it.each([
-    { name: 'an invalid e-mail address', email: 'kim@', password: 'secret1', alert: { title: 'Email Address', message: 'The email address you have entered is invalid' } },
-    { name: 'a 4-character password', email: 'kim@example.org', password: 'abcd', alert: { title: 'Password', message: 'The password must be at least 5 characters long' } },
+    {
+      name: 'an invalid e-mail address',
+      email: 'kim@',
+      password: 'secret1',
+      alert: { title: 'Email Address', message: 'The email address you have entered is invalid' },
+    },
+    {
+      name: 'a 4-character password',
+      email: 'kim@example.org',
+      password: 'abcd',
+      alert: { title: 'Password', message: 'The password must be at least 5 characters long' },
+    },
   ])('refuse $name before anything is sent', async ({ email, password, alert }) => {
     fill(email, password);
     doLogin();
@@ -149,10 +175,20 @@ describe('log-in replies', () => {
     expect(getProfileConsts()!.getlisted).toBe('https://fabulon.example/listing');
     expect(getCookie('emailaddress')).toBe('kim@example.org');
     expect(fake.credentials.password).toBe('secret1');
-    expect(getUnreadCounts()).toEqual({ unreadMessages: 3, lasthighestId: '90071992547409931', unreadPrideMessages: 2, unreadEventsMessages: 1 });
+    expect(getUnreadCounts()).toEqual({
+      unreadMessages: 3,
+      lasthighestId: '90071992547409931',
+      unreadPrideMessages: 2,
+      unreadEventsMessages: 1,
+    });
     expect(getMessageCheckInterval()).toBe(20000);
     expect(getForceOnline()).toBe(1);
-    expect(trace).toEqual(['periodicLocationCollectorIn(500)', 'enableMessagePolling', 'updateMessageTotals', 'registerPushNotifications']);
+    expect(trace).toEqual([
+      'periodicLocationCollectorIn(500)',
+      'enableMessagePolling',
+      'updateMessageTotals',
+      'registerPushNotifications',
+    ]);
     expect(screens().activePageId()).toBe('loginhome');
   });
 
@@ -184,13 +220,24 @@ describe('log-in replies', () => {
       ['mode', 'forget'],
       ['email', 'kim.b@example.org'],
     ]);
-    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Forgot Password', message: 'Your password reset email been sent.' });
+    expect(fake.dialogs.lastAlert()).toMatchObject({
+      title: 'Forgot Password',
+      message: 'Your password reset email been sent.',
+    });
     expect(getCookie('emailaddress')).toBe('');
   });
 
   it.each([
-    { name: 'a refusal', reply: { error: 2, errormsg: 'Your account is suspended' } as Answer, alert: ['Login Failed', 'Your account is suspended'] },
-    { name: 'a refusal as text', reply: { error: '5', errormsg: 'Server busy' } as Answer, alert: ['Login Failed', 'Server busy'] },
+    {
+      name: 'a refusal',
+      reply: { error: 2, errormsg: 'Your account is suspended' } as Answer,
+      alert: ['Login Failed', 'Your account is suspended'],
+    },
+    {
+      name: 'a refusal as text',
+      reply: { error: '5', errormsg: 'Server busy' } as Answer,
+      alert: ['Login Failed', 'Server busy'],
+    },
     { name: 'a transport failure', reply: 'network-failure' as Answer, alert: ['Login Failed', 'Failed to fetch'] },
     { name: 'an empty reply', reply: 'empty' as Answer, alert: ['Error', 'Unable to login.  Please try again later'] },
   ])('$name alerts and leaves the stored credentials alone', async ({ reply, alert }) => {
@@ -325,7 +372,12 @@ describe('changed terms', () => {
     accepttandc();
     await settle();
     expect([...sent('accepttandc')[0]!]).toEqual([['mode', 'accepttandc']]);
-    expect(trace).toEqual(['periodicLocationCollectorIn(500)', 'enableMessagePolling', 'updateMessageTotals', 'registerPushNotifications']);
+    expect(trace).toEqual([
+      'periodicLocationCollectorIn(500)',
+      'enableMessagePolling',
+      'updateMessageTotals',
+      'registerPushNotifications',
+    ]);
     expect(screens().activePageId()).toBe('loginhome');
   });
 
@@ -352,7 +404,11 @@ describe('log-out', () => {
 
   it('asks first; "No" changes nothing', async () => {
     shouldSignOut(true);
-    expect(fake.dialogs.confirms[0]).toMatchObject({ title: 'Log Out', message: 'Are you sure you want to log out?', buttons: 'Yes,No' });
+    expect(fake.dialogs.confirms[0]).toMatchObject({
+      title: 'Log Out',
+      message: 'Are you sure you want to log out?',
+      buttons: 'Yes,No',
+    });
     fake.dialogs.answerConfirm(0);
     await settle();
     expect(sent('logout')).toEqual([]);
@@ -381,7 +437,10 @@ describe('log-out', () => {
     answer('logout', 'empty');
     shouldSignOut(false);
     await settle();
-    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Error', message: 'Unable to log out. Please try again later' });
+    expect(fake.dialogs.lastAlert()).toMatchObject({
+      title: 'Error',
+      message: 'Unable to log out. Please try again later',
+    });
     expect(trace).toEqual(stopped);
     expect(getCookie('emailaddress')).toBe('kim@example.org');
     expect(field('login_email').value).toBe('kim@example.org');
@@ -390,7 +449,8 @@ describe('log-out', () => {
   });
 
   it('a completed log-out takes the member’s counts along: banner down, icons still, badge cleared', async () => {
-    const iconPictures = () => ['messagesIcon', 'menuIcon'].map((id) => document.getElementById(id)!.style.backgroundPosition);
+    const iconPictures = () =>
+      ['messagesIcon', 'menuIcon'].map((id) => document.getElementById(id)!.style.backgroundPosition);
     signalNewMessage(true);
     const banner = document.getElementById('notificationBanner')!;
     expect(banner.classList.contains('is-showing')).toBe(true);

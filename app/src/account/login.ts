@@ -63,7 +63,14 @@ export function doLogin(): void {
   showBusy(true, 'Logging in...');
   loginInFlight = true;
   const attempt = ++loginAttempt;
-  const fields = { mode: 'login', email, sourcetype: AppType, password, version: APP_VERSION, pndevicetoken: session.getPushToken() };
+  const fields = {
+    mode: 'login',
+    email,
+    sourcetype: AppType,
+    password,
+    version: APP_VERSION,
+    pndevicetoken: session.getPushToken(),
+  };
   api.send<LoginAnswer>(fields, (reply) => {
     if (attempt !== loginAttempt) return;
     loginInFlight = false;

@@ -53,7 +53,10 @@ describe('runPatch', () => {
   });
 
   it.each([
-    { name: 'signed with another key', make: async () => ({ payload, signature: await sign(stranger.privateKey, payload) }) },
+    {
+      name: 'signed with another key',
+      make: async () => ({ payload, signature: await sign(stranger.privateKey, payload) }),
+    },
     {
       name: 'tampered after signing',
       make: async () => ({ payload: payload.replace('2', '3'), signature: await sign(trusted.privateKey, payload) }),

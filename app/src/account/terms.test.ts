@@ -10,7 +10,10 @@ import { showTAndC } from './terms.js';
 // happy-dom's DOM defeats DOMPurify's own checks, so the sanitiser is replaced here by a
 // stand-in with a recognisable output; its real behaviour is covered in the browser.
 const sanitize = vi.hoisted(() =>
-  vi.fn((html: string) => `<h2>Sanitised</h2><p>${html.length}</p><a href="javascript:steal()">x</a><a href="https://fabulon.example/privacy">Privacy</a>`),
+  vi.fn(
+    (html: string) =>
+      `<h2>Sanitised</h2><p>${html.length}</p><a href="javascript:steal()">x</a><a href="https://fabulon.example/privacy">Privacy</a>`,
+  ),
 );
 vi.mock('dompurify', () => ({ default: { sanitize } }));
 
@@ -69,8 +72,16 @@ describe('showTAndC', () => {
   });
 
   it.each([
-    { name: 'a refusal', answer: json({ error: 2, errormsg: 'Not found' }), alert: { title: 'Error Loading', message: 'Not found' } },
-    { name: 'a transport failure', answer: async () => Promise.reject(new TypeError('Failed to fetch')), alert: { title: 'Error Loading', message: 'Failed to fetch' } },
+    {
+      name: 'a refusal',
+      answer: json({ error: 2, errormsg: 'Not found' }),
+      alert: { title: 'Error Loading', message: 'Not found' },
+    },
+    {
+      name: 'a transport failure',
+      answer: async () => Promise.reject(new TypeError('Failed to fetch')),
+      alert: { title: 'Error Loading', message: 'Failed to fetch' },
+    },
     {
       name: 'an empty reply',
       answer: async () => new Response('null'),

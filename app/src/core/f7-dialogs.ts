@@ -11,7 +11,12 @@ export function createF7Dialogs(app: F7App): NativeDialogs {
   return {
     alert(title, message, button) {
       app.dialog
-        .create({ title: escapeHtml(title), text: escapeHtml(message), buttons: [{ text: escapeHtml(button) }], animate: false })
+        .create({
+          title: escapeHtml(title),
+          text: escapeHtml(message),
+          buttons: [{ text: escapeHtml(button) }],
+          animate: false,
+        })
         .open();
     },
     confirm(title, message, buttons, answer) {

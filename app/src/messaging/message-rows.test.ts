@@ -40,7 +40,10 @@ describe('message rows', () => {
 
   it('shows a photo tile of the small photo that opens the viewer with the small, then the large one', () => {
     const t = taps();
-    const row = buildMessageRow(message({ messagetype: 1, message: 'https://p.example/s.jpg,https://p.example/l.jpg,x' }), t);
+    const row = buildMessageRow(
+      message({ messagetype: 1, message: 'https://p.example/s.jpg,https://p.example/l.jpg,x' }),
+      t,
+    );
     const img = row.querySelector<HTMLImageElement>('.message-tile img')!;
     expect(img.getAttribute('src')).toBe('https://p.example/s.jpg');
     expect([img.width, img.height]).toEqual([60, 60]);

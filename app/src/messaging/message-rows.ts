@@ -59,7 +59,10 @@ function bubbleContent(message: ChatMessage, taps: MessageRowTaps): Node {
       return text;
     }
     case MESSAGE_PHOTO: {
-      const [small, large] = splitAtFirstComma(message.message).map((address) => mediaAddress(address)) as [string, string];
+      const [small, large] = splitAtFirstComma(message.message).map((address) => mediaAddress(address)) as [
+        string,
+        string,
+      ];
       return tile(small || ImagesRoot + 'nophoto.svg', 'Photo', () => taps.viewLargerPhoto(small, large));
     }
     case MESSAGE_LOCATION: {

@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getMessageCheckInterval, resetSessionHooksForTests, setMessageCheckInterval } from '../account/session-hooks.js';
+import {
+  getMessageCheckInterval,
+  resetSessionHooksForTests,
+  setMessageCheckInterval,
+} from '../account/session-hooks.js';
 import { api } from '../core/api.js';
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
@@ -36,9 +40,20 @@ async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
   return new Response(JSON.stringify(await reply), { status: 200 });
 }
 
-function checkReply(messages: [number, string], pmessages: [number, string] = [0, '0'], pmevents: [number, string] = [0, '0']): object {
+function checkReply(
+  messages: [number, string],
+  pmessages: [number, string] = [0, '0'],
+  pmevents: [number, string] = [0, '0'],
+): object {
   const count = ([unread, highid]: [number, string]) => ({ unread, highid });
-  return { error: 1, errormsg: '', messages: count(messages), pmessages: count(pmessages), pmevents: count(pmevents), messagecheckinterval: 20000 };
+  return {
+    error: 1,
+    errormsg: '',
+    messages: count(messages),
+    pmessages: count(pmessages),
+    pmevents: count(pmevents),
+    messagecheckinterval: 20000,
+  };
 }
 
 const quiet = checkReply([0, '0']);
@@ -247,8 +262,16 @@ describe('one signal per check', () => {
   it.each([
     { name: 'one pride message', reply: checkReply([0, '0'], [1, '3']), text: 'You have 1 new pride message!' },
     { name: 'two pride messages', reply: checkReply([0, '0'], [2, '3']), text: 'You have 2 new pride messages!' },
-    { name: 'one pride event', reply: checkReply([0, '0'], [0, '0'], [1, '8']), text: 'There is 1 new pride event listed' },
-    { name: 'three pride events', reply: checkReply([0, '0'], [0, '0'], [3, '8']), text: 'There are 3 new pride events listed' },
+    {
+      name: 'one pride event',
+      reply: checkReply([0, '0'], [0, '0'], [1, '8']),
+      text: 'There is 1 new pride event listed',
+    },
+    {
+      name: 'three pride events',
+      reply: checkReply([0, '0'], [0, '0'], [3, '8']),
+      text: 'There are 3 new pride events listed',
+    },
   ])('the first check of a run announces $name: "$text"', async ({ reply, text }) => {
     await runChecks([reply]);
     expect(banner().textContent).toBe(text);

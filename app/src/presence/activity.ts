@@ -10,7 +10,13 @@ import type { ApiReply } from '../core/api.js';
 import { stringNumberGreater } from '../core/formats.js';
 import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
-import { hideNotifications, resetBannerForTests, signalNewMessage, signalNewPrideEvent, signalNewPrideMessage } from './banner.js';
+import {
+  hideNotifications,
+  resetBannerForTests,
+  signalNewMessage,
+  signalNewPrideEvent,
+  signalNewPrideMessage,
+} from './banner.js';
 import { resetCountersForTests, updateMessageTotals } from './counters.js';
 import { positionFields } from './location.js';
 import {

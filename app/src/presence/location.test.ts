@@ -51,7 +51,11 @@ describe('collection cycle', () => {
   it('asks once with the two-minute options, then every 120000 ms after a position', () => {
     startTracker();
     expect(requestCount()).toBe(1);
-    expect(fake.position.requests[0]!.options).toEqual({ maximumAge: 119000, timeout: 60000, enableHighAccuracy: true });
+    expect(fake.position.requests[0]!.options).toEqual({
+      maximumAge: 119000,
+      timeout: 60000,
+      enableHighAccuracy: true,
+    });
     fake.position.succeed(here);
     vi.advanceTimersByTime(GPS_UPDATE_INTERVAL - 1);
     expect(requestCount()).toBe(1);
@@ -212,7 +216,12 @@ describe('freshness rule', () => {
   it('sends a position just under 360000 ms old', () => {
     vi.advanceTimersByTime(GPSPOSITION_TIMEOUT - 1);
     expect(hasFreshPosition()).toBe(true);
-    expect(positionFields()).toEqual({ positionknown: 1, positionlat: here.lat, positionlng: here.lng, positionacc: here.accuracy });
+    expect(positionFields()).toEqual({
+      positionknown: 1,
+      positionlat: here.lat,
+      positionlng: here.lng,
+      positionacc: here.accuracy,
+    });
   });
 
   it('at exactly 360000 ms forgets it for every later reader and sends zeros', () => {

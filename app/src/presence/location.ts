@@ -137,7 +137,9 @@ function notifyListeners(position: Position): void {
   }
 }
 
-export function onLocationReceived(position: GeoPosition | { lat: number; lng: number; accuracy: number } | null | undefined): void {
+export function onLocationReceived(
+  position: GeoPosition | { lat: number; lng: number; accuracy: number } | null | undefined,
+): void {
   if (!enableGPS) return;
   gpserror = 0;
   jserror('Location', 'Update Received');
@@ -184,7 +186,12 @@ function isFresh(position: Position): boolean {
 /** The position fields of a request; a stale position is forgotten here, for every later reader too. */
 export function positionFields(): PositionFields {
   if (latestPosition && isFresh(latestPosition)) {
-    return { positionknown: 1, positionlat: latestPosition.lat, positionlng: latestPosition.lng, positionacc: latestPosition.accuracy };
+    return {
+      positionknown: 1,
+      positionlat: latestPosition.lat,
+      positionlng: latestPosition.lng,
+      positionacc: latestPosition.accuracy,
+    };
   }
   latestPosition = null;
   return { positionknown: 0, positionlat: 0, positionlng: 0, positionacc: 0 };

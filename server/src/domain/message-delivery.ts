@@ -40,13 +40,15 @@ async function messageRows(db: Kysely<Database>, memberId: number, afterId: numb
 }
 
 function peopleQuery(db: Kysely<Database>, ids: number[]) {
-  return db
-    .selectFrom('members')
-    .select(['members.id', 'members.version', 'members.name', 'members.siteurl'])
-    // A photo marked adult is never the thumbnail shown beside a conversation.
-    .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('profpic'))
-    .where('members.id', 'in', ids)
-    .execute();
+  return (
+    db
+      .selectFrom('members')
+      .select(['members.id', 'members.version', 'members.name', 'members.siteurl'])
+      // A photo marked adult is never the thumbnail shown beside a conversation.
+      .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('profpic'))
+      .where('members.id', 'in', ids)
+      .execute()
+  );
 }
 
 /** The other people of the conversations, as the message records describe them. */

@@ -124,7 +124,12 @@ function ageConditions(eb: MembersBuilder, age: RangeFilter, today: Date): Expre
 
 function heightConditions(eb: MembersBuilder, height: RangeFilter): Expression<SqlBool>[] {
   const { min, max } = normalised(height);
-  return [shows(VISIBLE_HEIGHT), eb('members.height', '>', 0), eb('members.height', '>=', min), eb('members.height', '<=', max)];
+  return [
+    shows(VISIBLE_HEIGHT),
+    eb('members.height', '>', 0),
+    eb('members.height', '>=', min),
+    eb('members.height', '<=', max),
+  ];
 }
 
 /** Birth dates are "YYYY-MM-DD" text, so the star sign is read from its month and day. */

@@ -17,11 +17,18 @@ export interface AdvertPlan {
 
 /** 320×50 banners, stored with the photos so they load from this server. */
 export function planAdverts(book: PictureBook): AdvertPlan[] {
-  return ADVERTS.map(({ url, headline, colour }) => ({ url, ticket: book.request(() => bannerImage(headline, colour)) }));
+  return ADVERTS.map(({ url, headline, colour }) => ({
+    url,
+    ticket: book.request(() => bannerImage(headline, colour)),
+  }));
 }
 
 /** The photo store keeps a large version no bigger than its source, so the banner's large version stays 320×50. */
-export async function insertAdverts(db: Kysely<Database>, plans: readonly AdvertPlan[], book: PictureBook): Promise<void> {
+export async function insertAdverts(
+  db: Kysely<Database>,
+  plans: readonly AdvertPlan[],
+  book: PictureBook,
+): Promise<void> {
   const rows = plans.flatMap(({ url, ticket }) => {
     const stored = book.get(ticket);
     return stored ? [{ url, src: stored.largeurl, active: 1 }] : [];

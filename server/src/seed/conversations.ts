@@ -38,7 +38,12 @@ interface ConversationShape {
   shares: boolean;
 }
 
-function content(random: Random, book: PictureBook, shares: boolean, line: number): Pick<MessagePlan, 'type' | 'text' | 'ticket' | 'point'> {
+function content(
+  random: Random,
+  book: PictureBook,
+  shares: boolean,
+  line: number,
+): Pick<MessagePlan, 'type' | 'text' | 'ticket' | 'point'> {
   const roll = random.next();
   if (shares && roll < 0.07) {
     const caption = random.pick(PHOTO_CAPTIONS);
@@ -46,7 +51,11 @@ function content(random: Random, book: PictureBook, shares: boolean, line: numbe
     return { type: PHOTO, text: '', ticket: book.request(() => snapshotImage(caption, colour)) };
   }
   if (shares && roll < 0.12) {
-    return { type: LOCATION, text: '', point: pointAt(CENTRE, random.between(100, 3000), random.between(0, 2 * Math.PI)) };
+    return {
+      type: LOCATION,
+      text: '',
+      point: pointAt(CENTRE, random.between(100, 3000), random.between(0, 2 * Math.PI)),
+    };
   }
   return { type: TEXT, text: CHAT_LINES[line % CHAT_LINES.length] };
 }
@@ -78,7 +87,13 @@ function demoConversations(random: Random, book: PictureBook, now: number, partn
   });
 }
 
-function othersConversations(random: Random, book: PictureBook, now: number, pool: number[], count: number): MessagePlan[] {
+function othersConversations(
+  random: Random,
+  book: PictureBook,
+  now: number,
+  pool: number[],
+  count: number,
+): MessagePlan[] {
   const pairs = new Set<string>();
   const messages: MessagePlan[] = [];
   while (pairs.size < count) {
@@ -102,8 +117,17 @@ export function planConversations(
   demoBlocks: ReadonlySet<number>,
 ): MessagePlan[] {
   const pool = activeOthers(community);
-  const partners = [1, ...random.sample(pool.filter((index) => !demoBlocks.has(index)), 7)];
-  const messages = [...demoConversations(random, book, now, partners), ...othersConversations(random, book, now, pool, 30)];
+  const partners = [
+    1,
+    ...random.sample(
+      pool.filter((index) => !demoBlocks.has(index)),
+      7,
+    ),
+  ];
+  const messages = [
+    ...demoConversations(random, book, now, partners),
+    ...othersConversations(random, book, now, pool, 30),
+  ];
   return messages.sort((a, b) => a.createdAt - b.createdAt);
 }
 
@@ -121,7 +145,11 @@ function wireForm(plan: MessagePlan, book: PictureBook): Pick<MessagesTable, 'me
 }
 
 /** Rows in time order; shared photos are left out when pictures were not drawn. */
-export function messageRows(plans: readonly MessagePlan[], memberIds: readonly number[], book: PictureBook): Array<Insertable<MessagesTable>> {
+export function messageRows(
+  plans: readonly MessagePlan[],
+  memberIds: readonly number[],
+  book: PictureBook,
+): Array<Insertable<MessagesTable>> {
   return plans.flatMap((plan) => {
     const form = wireForm(plan, book);
     if (!form) return [];

@@ -6,9 +6,26 @@ const RAINBOW = ['#E40303', '#FF8C00', '#FFED00', '#008026', '#004DFF', '#750787
 const FONT = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
 
 export const AVATAR_COLOURS: readonly string[] = [
-  '#E57373', '#F06292', '#BA68C8', '#9575CD', '#7986CB', '#64B5F6', '#4FC3F7', '#4DD0E1',
-  '#4DB6AC', '#81C784', '#AED581', '#FFB74D', '#FF8A65', '#A1887F', '#90A4AE', '#F44336',
-  '#3F51B5', '#009688', '#8BC34A', '#FF9800',
+  '#E57373',
+  '#F06292',
+  '#BA68C8',
+  '#9575CD',
+  '#7986CB',
+  '#64B5F6',
+  '#4FC3F7',
+  '#4DD0E1',
+  '#4DB6AC',
+  '#81C784',
+  '#AED581',
+  '#FFB74D',
+  '#FF8A65',
+  '#A1887F',
+  '#90A4AE',
+  '#F44336',
+  '#3F51B5',
+  '#009688',
+  '#8BC34A',
+  '#FF9800',
 ];
 
 function escapeXml(text: string): string {
@@ -45,13 +62,16 @@ export async function avatarImage(initials: string, colour: string, variant: num
     `<circle cx="${cx}" cy="${cy}" r="220" fill="#FFFFFF" fill-opacity="0.18"/>`,
     text(edge / 2, 390, 240, initials),
   ].join('');
-  return sharp(svg(edge, edge, body)).jpeg({ quality: 85 }).toBuffer();
+  return sharp(svg(edge, edge, body))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 function stripes(width: number, height: number, opacity: number): string {
   const band = height / RAINBOW.length;
   return RAINBOW.map(
-    (colour, i) => `<rect y="${i * band}" width="${width}" height="${band + 1}" fill="${colour}" fill-opacity="${opacity}"/>`,
+    (colour, i) =>
+      `<rect y="${i * band}" width="${width}" height="${band + 1}" fill="${colour}" fill-opacity="${opacity}"/>`,
   ).join('');
 }
 
@@ -64,7 +84,9 @@ export async function logoImage(label: string, colour: string): Promise<Buffer> 
     `<circle cx="200" cy="200" r="150" fill="${colour}"/>`,
     text(200, 200 + size / 3, size, label),
   ].join('');
-  return sharp(svg(edge, edge, body)).png().toBuffer();
+  return sharp(svg(edge, edge, body))
+    .png()
+    .toBuffer();
 }
 
 /** A 320×50 advert banner. */
@@ -74,7 +96,9 @@ export async function bannerImage(headline: string, colour: string): Promise<Buf
     stripes(12, 50, 1),
     text(166, 32, fittingSize(headline, 20, 290), headline),
   ].join('');
-  return sharp(svg(320, 50, body)).png().toBuffer();
+  return sharp(svg(320, 50, body))
+    .png()
+    .toBuffer();
 }
 
 /** A landscape picture with a caption, for shared photos and news stories. */
@@ -86,5 +110,7 @@ export async function snapshotImage(caption: string, colour: string): Promise<Bu
     `<path d="M0 600 L220 330 L380 480 L520 360 L800 600 Z" fill="#000000" fill-opacity="0.25"/>`,
     text(400, 560, fittingSize(caption, 56, 740), caption),
   ].join('');
-  return sharp(svg(800, 600, body)).jpeg({ quality: 85 }).toBuffer();
+  return sharp(svg(800, 600, body))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }

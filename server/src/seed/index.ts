@@ -18,7 +18,10 @@ import { readVocabularyIds } from './vocabulary.js';
 
 export { DEMO_EMAIL, SECOND_EMAIL } from './members.js';
 
-export type SeedConfig = Pick<Config, 'dataDir' | 'photoMaxBytes' | 'photoMaxPixels' | 'scryptCost' | 'gridCellMetres'> & {
+export type SeedConfig = Pick<
+  Config,
+  'dataDir' | 'photoMaxBytes' | 'photoMaxPixels' | 'scryptCost' | 'gridCellMetres'
+> & {
   secrets: Pick<Config['secrets'], 'demoPassword'>;
 };
 
@@ -39,7 +42,11 @@ async function assertEmpty(db: Kysely<Database>): Promise<void> {
   if (anyone) throw new Error('The database already has members: the demo community goes only into an empty one.');
 }
 
-async function insertMembers(db: Kysely<Database>, community: readonly MemberSpec[], passwordHash: string): Promise<number[]> {
+async function insertMembers(
+  db: Kysely<Database>,
+  community: readonly MemberSpec[],
+  passwordHash: string,
+): Promise<number[]> {
   const rows = community.map((seeded) => ({
     ...seeded.row,
     password_hash: passwordHash,
@@ -84,7 +91,10 @@ export async function seedDemo(db: Kysely<Database>, config: SeedConfig, options
   const adverts = planAdverts(book);
 
   // The slow work (one deliberately slow hash, the pictures) comes before any row, so a failure leaves the database empty.
-  const [passwordHash] = await Promise.all([hashPassword(config.secrets.demoPassword, config.scryptCost), book.drawAll(config)]);
+  const [passwordHash] = await Promise.all([
+    hashPassword(config.secrets.demoPassword, config.scryptCost),
+    book.drawAll(config),
+  ]);
 
   await db.transaction().execute(async (trx) => {
     const memberIds = await insertMembers(trx, community, passwordHash);

@@ -60,7 +60,8 @@ function randomAge(random: Random): number {
 /** Most live within a few kilometres of the centre, some further out, a few up to 25 km away. */
 function randomPosition(random: Random): LatLng {
   const roll = random.next();
-  const distance = roll < 0.7 ? random.between(50, 4000) : roll < 0.9 ? random.between(4000, 10_000) : random.between(10_000, 25_000);
+  const distance =
+    roll < 0.7 ? random.between(50, 4000) : roll < 0.9 ? random.between(4000, 10_000) : random.between(10_000, 25_000);
   return pointAt(CENTRE, distance, random.between(0, 2 * Math.PI));
 }
 
@@ -130,9 +131,17 @@ function memberRow(
   };
 }
 
-function knownMember(random: Random, vocab: VocabularyIds, options: CommunityOptions, who: Identity & { email: string; position: LatLng }) {
+function knownMember(
+  random: Random,
+  vocab: VocabularyIds,
+  options: CommunityOptions,
+  who: Identity & { email: string; position: LatLng },
+) {
   const slug = slugOf(who.name);
-  const profile = { ...randomProfile(random, vocab, options.now, { gender: who.gender, age: who.age, slug }), visibility: VISIBLE_ALL };
+  const profile = {
+    ...randomProfile(random, vocab, options.now, { gender: who.gender, age: who.age, slug }),
+    visibility: VISIBLE_ALL,
+  };
   const lastActive = options.now - 2 * MINUTE;
   const row = memberRow(random, options, { ...who, siteurl: slug }, profile, { position: who.position, lastActive });
   return { ...row, forceonline: 1, version: 1, rag: 1, message: profile.message || 'Hello from the demo account!' };
@@ -140,10 +149,21 @@ function knownMember(random: Random, vocab: VocabularyIds, options: CommunityOpt
 
 function knownMembers(random: Random, vocab: VocabularyIds, options: CommunityOptions): MemberSpec[] {
   const demo = knownMember(random, vocab, options, {
-    email: DEMO_EMAIL, name: 'Demo', gender: GENDER_MALE, forename: 'Dee', surname: 'Monroe', age: 34, position: { ...CENTRE },
+    email: DEMO_EMAIL,
+    name: 'Demo',
+    gender: GENDER_MALE,
+    forename: 'Dee',
+    surname: 'Monroe',
+    age: 34,
+    position: { ...CENTRE },
   });
   const alex = knownMember(random, vocab, options, {
-    email: SECOND_EMAIL, name: 'Alex', gender: GENDER_FEMALE, forename: 'Alex', surname: 'Kaplan', age: 29,
+    email: SECOND_EMAIL,
+    name: 'Alex',
+    gender: GENDER_FEMALE,
+    forename: 'Alex',
+    surname: 'Kaplan',
+    age: 29,
     position: pointAt(CENTRE, 350, 1.1),
   });
   return [
@@ -152,7 +172,13 @@ function knownMembers(random: Random, vocab: VocabularyIds, options: CommunityOp
   ];
 }
 
-function otherMember(random: Random, vocab: VocabularyIds, options: CommunityOptions, index: number, taken: Set<string>): MemberSpec {
+function otherMember(
+  random: Random,
+  vocab: VocabularyIds,
+  options: CommunityOptions,
+  index: number,
+  taken: Set<string>,
+): MemberSpec {
   const who = randomIdentity(random, taken);
   const slug = slugOf(`${who.forename}${who.surname}`);
   const email = `${slugOf(who.forename)}.${slugOf(who.surname)}.${index}@members.fabulon.example`;

@@ -26,7 +26,7 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
     facebook: true,
     phone: '0116 496 0101',
     description:
-      'The city\'s own pride, run by volunteers since the first march round the clock tower.\n\nOur parade and park festival are free and open to everyone. We also run monthly socials and a youth group.',
+      "The city's own pride, run by volunteers since the first march round the clock tower.\n\nOur parade and park festival are free and open to everyone. We also run monthly socials and a youth group.",
     position: { lat: 52.6352, lng: -1.1318 },
     hasLogo: true,
   },
@@ -39,7 +39,8 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
     twitter: 'SoarValleyPride',
     facebook: true,
     phone: '',
-    description: 'Celebrating LGBTQ+ life in the towns and villages along the river.\nPicnics, walks and a summer fair by the water.',
+    description:
+      'Celebrating LGBTQ+ life in the towns and villages along the river.\nPicnics, walks and a summer fair by the water.',
     position: { lat: 52.7043, lng: -1.1513 },
     hasLogo: true,
   },
@@ -91,7 +92,8 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
     twitter: '',
     facebook: false,
     phone: '',
-    description: 'A small group of friends who meet for coffee on the first Saturday of the month. No web site, just turn up!',
+    description:
+      'A small group of friends who meet for coffee on the first Saturday of the month. No web site, just turn up!',
     position: { lat: 52.7661, lng: -0.8868 },
     hasLogo: false,
   },
@@ -99,11 +101,30 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
 
 /** A few news stories every organisation draws from, with its name put in. */
 export const NEWS_STORIES: ReadonlyArray<{ title: string; story: string }> = [
-  { title: 'Volunteers wanted', story: 'We need stewards, stall helpers and a few people who love a clipboard.\nSign up at our next social.' },
-  { title: 'Date announced!', story: 'Save the date: this year\'s festival date is confirmed.\nMore details on acts and stalls soon.' },
-  { title: 'Thank you for a record year', story: 'Over ten thousand of you joined us. Thank you to every volunteer, sponsor and dancer.' },
+  {
+    title: 'Volunteers wanted',
+    story: 'We need stewards, stall helpers and a few people who love a clipboard.\nSign up at our next social.',
+  },
+  {
+    title: 'Date announced!',
+    story: "Save the date: this year's festival date is confirmed.\nMore details on acts and stalls soon.",
+  },
+  {
+    title: 'Thank you for a record year',
+    story: 'Over ten thousand of you joined us. Thank you to every volunteer, sponsor and dancer.',
+  },
   { title: 'New youth group', story: 'A safe space for 14-19s every other Tuesday, 6-8pm.\nFree snacks, no pressure.' },
-  { title: 'Fundraising quiz night', story: 'Teams of up to six, £2 a head, all money to the festival fund.\nPrizes for the best team name.' },
-  { title: 'Route update', story: 'The parade takes a slightly different route this year because of road works.\nCheck the map in the event listing.' },
-  { title: 'Meet the new committee', story: 'Five new faces joined the committee this spring. Say hello at the next social!' },
+  {
+    title: 'Fundraising quiz night',
+    story: 'Teams of up to six, £2 a head, all money to the festival fund.\nPrizes for the best team name.',
+  },
+  {
+    title: 'Route update',
+    story:
+      'The parade takes a slightly different route this year because of road works.\nCheck the map in the event listing.',
+  },
+  {
+    title: 'Meet the new committee',
+    story: 'Five new faces joined the committee this spring. Say hello at the next social!',
+  },
 ];

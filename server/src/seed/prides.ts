@@ -76,7 +76,12 @@ function prideRow(index: number, logo: number | undefined, book: PictureBook, no
   };
 }
 
-function newsRows(plan: PridesPlan, prideIds: number[], book: PictureBook, now: number): Array<Insertable<PrideNewsTable>> {
+function newsRows(
+  plan: PridesPlan,
+  prideIds: number[],
+  book: PictureBook,
+  now: number,
+): Array<Insertable<PrideNewsTable>> {
   return plan.news.map((item) => ({
     pride_id: prideIds[item.pride],
     title: item.title,
@@ -87,8 +92,18 @@ function newsRows(plan: PridesPlan, prideIds: number[], book: PictureBook, now: 
 }
 
 /** The id one below the newest, so exactly the newest item of each kind is still unread. */
-async function secondNewest(db: Kysely<Database>, table: 'pride_news' | 'pride_events', prideId: number): Promise<number> {
-  const rows = await db.selectFrom(table).select('id').where('pride_id', '=', prideId).orderBy('id', 'desc').limit(2).execute();
+async function secondNewest(
+  db: Kysely<Database>,
+  table: 'pride_news' | 'pride_events',
+  prideId: number,
+): Promise<number> {
+  const rows = await db
+    .selectFrom(table)
+    .select('id')
+    .where('pride_id', '=', prideId)
+    .orderBy('id', 'desc')
+    .limit(2)
+    .execute();
   return rows.length === 2 ? Number(rows[1].id) : 0;
 }
 
@@ -116,7 +131,11 @@ export async function insertPrides(
 ): Promise<void> {
   const prideIds: number[] = [];
   for (const [index, logo] of plan.logos.entries()) {
-    const row = await db.insertInto('prides').values(prideRow(index, logo, book, now)).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('prides')
+      .values(prideRow(index, logo, book, now))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     prideIds.push(Number(row.id));
   }
   await insertRows(db, 'pride_news', newsRows(plan, prideIds, book, now));

@@ -14,15 +14,59 @@ import type { VocabularyIds } from './vocabulary.js';
 export const VISIBLE_ALL = VISIBLE_DOB | VISIBLE_HEIGHT | VISIBLE_LOCATION | VISIBLE_FULLNAME | VISIBLE_PROFILE;
 
 const UNITED_KINGDOM = 227;
-const TOWNS = ['Leicester', 'Leicester', 'Leicester', 'Oadby', 'Wigston', 'Birstall', 'Syston', 'Thurmaston', 'Braunstone', 'Anstey'];
-const STREETS = ['Mill Lane', 'Church Street', 'Victoria Road', 'Park Avenue', 'Station Road', 'Orchard Close', 'Elm Grove', 'Granby Row', 'Wharf Street', 'Meadow Way'];
+const TOWNS = [
+  'Leicester',
+  'Leicester',
+  'Leicester',
+  'Oadby',
+  'Wigston',
+  'Birstall',
+  'Syston',
+  'Thurmaston',
+  'Braunstone',
+  'Anstey',
+];
+const STREETS = [
+  'Mill Lane',
+  'Church Street',
+  'Victoria Road',
+  'Park Avenue',
+  'Station Road',
+  'Orchard Close',
+  'Elm Grove',
+  'Granby Row',
+  'Wharf Street',
+  'Meadow Way',
+];
 
 /** The coded and free-text profile members, the ones the own-profile editor shows. */
 export type ProfileFields = Pick<
   NewMember,
-  | 'dob' | 'url' | 'message' | 'address1' | 'address2' | 'city' | 'postcode' | 'country' | 'telephone' | 'mobile'
-  | 'profession' | 'status' | 'lookingfor' | 'lookingforgender' | 'smoker' | 'drinker' | 'skintone' | 'eyecolor'
-  | 'haircolor' | 'bodytype' | 'height' | 'glasses' | 'facialhair' | 'rag' | 'visibility'
+  | 'dob'
+  | 'url'
+  | 'message'
+  | 'address1'
+  | 'address2'
+  | 'city'
+  | 'postcode'
+  | 'country'
+  | 'telephone'
+  | 'mobile'
+  | 'profession'
+  | 'status'
+  | 'lookingfor'
+  | 'lookingforgender'
+  | 'smoker'
+  | 'drinker'
+  | 'skintone'
+  | 'eyecolor'
+  | 'haircolor'
+  | 'bodytype'
+  | 'height'
+  | 'glasses'
+  | 'facialhair'
+  | 'rag'
+  | 'visibility'
 >;
 
 export interface ProfileInput {

@@ -13,6 +13,9 @@ export async function insertRows<T extends keyof Database & string>(
   for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
     const chunk = rows.slice(start, start + CHUNK_ROWS) as Insertable<Database[T]>[];
     // Kysely cannot narrow a table name held in a type parameter, so the builder is given the plain row type.
-    await db.insertInto(table).values(chunk as never).execute();
+    await db
+      .insertInto(table)
+      .values(chunk as never)
+      .execute();
   }
 }

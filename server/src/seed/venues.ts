@@ -39,7 +39,11 @@ function venuePlan(random: Random, book: PictureBook, name: string, category: nu
   // Most venues are in the centre; help services and others spread out further.
   const reach = main >= 16 ? 3000 : 1200;
   const position = pointAt(CENTRE, random.between(40, reach), random.between(0, 2 * Math.PI));
-  const address = [`${random.int(1, 120)} ${random.pick(STREETS)}`, 'Leicester', `LE1 ${random.int(1, 7)}${random.pick(['AA', 'BD', 'GH', 'QT'])}`];
+  const address = [
+    `${random.int(1, 120)} ${random.pick(STREETS)}`,
+    'Leicester',
+    `LE1 ${random.int(1, 7)}${random.pick(['AA', 'BD', 'GH', 'QT'])}`,
+  ];
   const row: Insertable<VenuesTable> = {
     name,
     category,
@@ -62,10 +66,18 @@ export function planVenues(random: Random, book: PictureBook): VenuePlan[] {
   return VENUES.map(([name, category]) => venuePlan(random, book, name, category));
 }
 
-export async function insertVenues(db: Kysely<Database>, plans: readonly VenuePlan[], book: PictureBook): Promise<void> {
+export async function insertVenues(
+  db: Kysely<Database>,
+  plans: readonly VenuePlan[],
+  book: PictureBook,
+): Promise<void> {
   for (const plan of plans) {
     const image = plan.logo === undefined ? '' : (book.get(plan.logo)?.largeurl ?? '');
-    const { id } = await db.insertInto('venues').values({ ...plan.row, image }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('venues')
+      .values({ ...plan.row, image })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const hours = plan.hours.map(([text, notes], day) => ({ venue_id: Number(id), day, hours: text, notes }));
     await insertRows(db, 'venue_hours', hours);
   }

@@ -23,7 +23,12 @@ export class VocabularyIds {
 }
 
 export async function readVocabularyIds(db: Kysely<Database>): Promise<VocabularyIds> {
-  const rows = await db.selectFrom('vocabulary').select(['table_name', 'id']).orderBy('table_name').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('vocabulary')
+    .select(['table_name', 'id'])
+    .orderBy('table_name')
+    .orderBy('id')
+    .execute();
   const tables = new Map<string, number[]>();
   for (const row of rows) {
     const ids = tables.get(row.table_name) ?? [];
