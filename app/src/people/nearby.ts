@@ -6,10 +6,9 @@
  * or log-out stops it.
  */
 import { ERROR_NOT_CONFIRMED } from '@fabulon/protocol';
-import type { GetPeopleRequest, PositionFields, Reply, RequestFields } from '@fabulon/protocol';
+import type { GetPeopleRequest, PositionFields, ReplyOf } from '@fabulon/protocol';
 import { getHighestMessageId } from '../account/session-hooks.js';
 import { isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
 import { getCookie2, setCookie } from '../core/settings.js';
@@ -38,7 +37,7 @@ const FILTER_REFRESH_DELAY = 100;
 const GPS_UNAVAILABLE = 1;
 const GPS_DENIED = 2;
 
-type PeopleReply = ApiReply & Reply & { people?: unknown; peopleRefreshInterval?: unknown };
+type PeopleReply = ReplyOf<'getpeople'>;
 
 let peopleBrowserActive = false;
 let peopleBrowserFirst = false;
@@ -160,7 +159,7 @@ export function refreshPeopleList(): void {
   cancelPositionCheck();
   peopleRefreshInterval = PEOPLE_RETRY_INTERVAL;
   const run = browserRun;
-  scan.send<PeopleReply>(
+  scan.send(
     getPeopleFields(position),
     (reply) => peopleReplied(reply, run),
     () => {
@@ -171,8 +170,8 @@ export function refreshPeopleList(): void {
 }
 
 /** The request, members in wire order; only ever sent with a fresh position. */
-function getPeopleFields(position: PositionFields): RequestFields {
-  const request: GetPeopleRequest = {
+function getPeopleFields(position: PositionFields): GetPeopleRequest {
+  return {
     mode: 'getpeople',
     filter: getPeopleFilter(),
     lastid: getHighestMessageId(),
@@ -182,8 +181,6 @@ function getPeopleFields(position: PositionFields): RequestFields {
     positionacc: position.positionacc,
     offset: positionoffset,
   };
-  // The wire types are interfaces, which TypeScript does not take for open records.
-  return request as unknown as RequestFields;
 }
 
 function armPositionCheck(): void {
