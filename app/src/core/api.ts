@@ -7,7 +7,7 @@ import { REQUEST_FIELDS, TRANSPORT_FAILURE } from '@fabulon/protocol';
 import { server } from '../config.js';
 import { platform } from '../platform/index.js';
 import type { NetworkState } from '../platform/types.js';
-import { jserror } from './log.js';
+import { jserror, errorText } from './log.js';
 
 export const NOCONNECTION_MESSAGE = 'The Fabulon app is not connected to the Internet.';
 
@@ -116,11 +116,6 @@ function failure(description: string, body = ''): Outcome {
   return { kind: 'failure', description: description || 'Unknown Error', body };
 }
 
-function describeError(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : '';
-}
-
 function httpDescription(response: Response): string {
   return response.statusText || 'HTTP error ' + response.status;
 }
@@ -146,7 +141,7 @@ async function readResponse(response: Response): Promise<Outcome> {
   try {
     text = await response.text();
   } catch (err) {
-    return failure(describeError(err));
+    return failure(errorText(err));
   }
   if (!response.ok) return failure(httpDescription(response), text);
   return decodeBody(text);
@@ -196,7 +191,7 @@ export class ApiClient {
       exchange = Promise.reject(err);
     }
     exchange
-      .then(readResponse, (err: unknown) => failure(describeError(err)))
+      .then(readResponse, (err: unknown) => failure(errorText(err)))
       .then((outcome) => this.deliver(outcome, typedCompletion(completion)));
   }
 
@@ -258,7 +253,7 @@ export class ApiClient {
     try {
       this.onSuppressed?.();
     } catch (err) {
-      jserror('ApiClient.send', 'suppressed-failure handler failed: ' + describeError(err));
+      jserror('ApiClient.send', 'suppressed-failure handler failed: ' + errorText(err));
     }
   }
 
@@ -273,7 +268,7 @@ export class ApiClient {
     try {
       completion(reply);
     } catch (err) {
-      jserror('ApiClient.send', 'completion failed: ' + describeError(err));
+      jserror('ApiClient.send', 'completion failed: ' + errorText(err));
     }
   }
 }

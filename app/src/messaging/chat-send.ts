@@ -5,7 +5,7 @@
 import type { MessagesReadRequest, ReplyOf, SendMessageRequest } from '@fabulon/protocol';
 import { api, isOk } from '../core/api.js';
 import { GuardedRequest } from '../core/guarded-request.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { showAlert } from '../core/shell.js';
 import { setUnreadMessages, updateMessageTotals } from '../presence/activity.js';
 import { getCurrentFromMessageViewerID } from './chat.js';
@@ -84,7 +84,7 @@ export function markMessagesAsRead(fromID: number): void {
     try {
       messagesMarkedRead(wholeNumber(reply.fromid));
     } catch (err) {
-      jserror('markMessagesAsRead', err instanceof Error ? err.message : String(err));
+      jserror('markMessagesAsRead', errorText(err));
     }
   });
 }

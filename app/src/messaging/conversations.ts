@@ -8,7 +8,7 @@ import { isOk } from '../core/api.js';
 import { screens } from '../core/framework.js';
 import { stringNumberGreater, stringNumberLessEqual } from '../core/formats.js';
 import { GuardedRequest } from '../core/guarded-request.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import {
   getLastHighestId,
@@ -254,7 +254,7 @@ function checkSucceeded(reply: MessagesAnswer): void {
     importNewMessages(reply.messages);
     showCheckResult();
   } catch (err) {
-    jserror('checkForRealMessages', err instanceof Error ? err.message : String(err));
+    jserror('checkForRealMessages', errorText(err));
   }
   triggerCheckForRealMessages();
   firstshow = false;
@@ -295,7 +295,7 @@ function closeMessagesPanel(): void {
   try {
     screens().closePanels();
   } catch (err) {
-    jserror('checkForRealMessages', err instanceof Error ? err.message : String(err));
+    jserror('checkForRealMessages', errorText(err));
   }
 }
 

@@ -6,7 +6,7 @@ import type { ReplyOf } from '@fabulon/protocol';
 import { runCheckUsername, USERNAME_HINT } from '../account/username-check.js';
 import { getProfileConsts } from '../account/vocabulary.js';
 import { api, isOk } from '../core/api.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { activeScreenId, jumpBack, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import {
   collapseProfileSections,
@@ -90,7 +90,7 @@ function profileLoaded(reply: ProfileReply | null): void {
     fillEditor(profile as ProfileWire, vocabulary);
     readyTimer = setTimeout(profileEditReady, READY_DELAY_MS);
   } catch (e) {
-    jserror('runEditProfileShow', e instanceof Error ? e.message : String(e));
+    jserror('runEditProfileShow', errorText(e));
     loadFailed('An error occured loading your profile.');
   }
 }

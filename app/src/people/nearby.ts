@@ -10,7 +10,7 @@ import type { GetPeopleRequest, PositionFields, ReplyOf } from '@fabulon/protoco
 import { getHighestMessageId } from '../account/session-hooks.js';
 import { isOk } from '../core/api.js';
 import { GuardedRequest } from '../core/guarded-request.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { activeScreenId, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import { forceLocationCheckNow, getGpsError, hasFreshPosition, positionFields } from '../presence/location.js';
@@ -63,10 +63,6 @@ export function getPeopleNearBy(): PersonSummary[] | null {
 
 export function getCurrentModes(): { view: ViewMode; sort: SortMode } {
   return { view: currentViewMode, sort: currentSortMode };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** On-show action of the home screen: starts the browser unless it runs already. */

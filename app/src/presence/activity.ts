@@ -8,7 +8,7 @@ import { getPushToken, setMessageCheckInterval } from '../account/session-hooks.
 import { isOk } from '../core/api.js';
 import { stringNumberGreater } from '../core/formats.js';
 import { GuardedRequest } from '../core/guarded-request.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import {
   hideNotifications,
   resetBannerForTests,
@@ -136,7 +136,7 @@ function checkReplied(reply: CheckAnswer | null): void {
       updateMessageTotals();
     }
   } catch (err) {
-    jserror('checkForMessages', err instanceof Error ? err.message : String(err));
+    jserror('checkForMessages', errorText(err));
   }
   triggerCheckForMessages(!succeeded);
 }
