@@ -21,7 +21,7 @@ import './styles/app.css';
 import { PRODUCT_SITE } from './config.js';
 import { createF7Dialogs } from './core/f7-dialogs.js';
 import { createFramework } from './core/framework.js';
-import { jserror } from './core/log.js';
+import { jserror, errorText } from './core/log.js';
 import { loadProtectedSettings } from './core/settings.js';
 import {
   installActionHandlers,
@@ -53,7 +53,7 @@ async function reportDeviceReadyWhenLoaded(): Promise<void> {
     await loadProtectedSettings();
     await platform().lifecycle.ready();
   } catch (e) {
-    jserror('startup', `Device layer: ${e instanceof Error ? e.message : String(e)}`);
+    jserror('startup', `Device layer: ${errorText(e)}`);
   }
   reportDeviceReady();
 }

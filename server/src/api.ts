@@ -1,14 +1,6 @@
-import {
-  ERROR_BAD_REQUEST,
-  ERROR_NO_SESSION,
-  ERROR_REFUSED,
-  MODES,
-  SUCCESS_OK,
-  type Mode,
-  type Reply,
-} from '@fabulon/protocol';
+import { ERROR_BAD_REQUEST, ERROR_NO_SESSION, isMode, SUCCESS_OK, type Mode, type Reply } from '@fabulon/protocol';
 import { sessionMember } from './domain/sessions.js';
-import type { Operation, OperationContext, ReplyMembers } from './operation.js';
+import { unavailableOperation, type Operation, type OperationContext, type ReplyMembers } from './operation.js';
 import { accepttandc } from './ops/account/accepttandc.js';
 import { checkname } from './ops/account/checkname.js';
 import { forget } from './ops/account/forget.js';
@@ -33,22 +25,31 @@ import { Refusal } from './refusal.js';
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const NOT_AVAILABLE = 'This feature is not available yet.';
 
-const notAvailable: Operation = {
-  needsSession: false,
-  validate: () => ({}),
-  handle: async () => {
-    throw new Refusal(ERROR_REFUSED, NOT_AVAILABLE);
-  },
-};
+/** Modes whose features are not built yet; a feature that lands replaces its entry with its operation. */
+const UNAVAILABLE = [
+  unavailableOperation('postspecial', NOT_AVAILABLE),
+  unavailableOperation('PRIDEHOME', NOT_AVAILABLE),
+  unavailableOperation('PRIDESEARCH', NOT_AVAILABLE),
+  unavailableOperation('PRIDERADAR', NOT_AVAILABLE),
+  unavailableOperation('PRIDEINFO', NOT_AVAILABLE),
+  unavailableOperation('PRIDEFAV', NOT_AVAILABLE),
+  unavailableOperation('PRIDENEWSVIEW', NOT_AVAILABLE),
+  unavailableOperation('PRIDEEVENTVIEW', NOT_AVAILABLE),
+  unavailableOperation('SCENEGUIDE', NOT_AVAILABLE),
+  unavailableOperation('SCENEITEM', NOT_AVAILABLE),
+  unavailableOperation('VENUEMESSAGE', NOT_AVAILABLE),
+  unavailableOperation('saveonlinestatus', NOT_AVAILABLE),
+];
 
-const BUILT: Partial<Record<Mode, Operation>> = {
+/** Every declared operation, each naming its mode. */
+export const DECLARED_OPERATIONS: readonly Operation[] = [
   login,
   logout,
   forget,
   accepttandc,
   register,
   tandc,
-  CHECKNAME: checkname,
+  checkname,
   checkmsg,
   getpeople,
   authenticate,
@@ -61,21 +62,22 @@ const BUILT: Partial<Record<Mode, Operation>> = {
   getmessages,
   sendmessage,
   messagesread,
-};
+  ...UNAVAILABLE,
+];
 
 /** The mode table: every mode of the protocol, each to its operation. */
-export const OPERATIONS: Record<Mode, Operation> = Object.fromEntries(
-  MODES.map((mode) => [mode, BUILT[mode] ?? notAvailable]),
-) as Record<Mode, Operation>;
+const OPERATIONS: Partial<Record<Mode, Operation>> = Object.fromEntries(
+  DECLARED_OPERATIONS.map((operation) => [operation.mode, operation]),
+);
 
 function operationFor(body: Record<string, unknown>): Operation {
   const mode = body.mode;
   if (mode === undefined || mode === '') throw new Refusal(ERROR_BAD_REQUEST, 'The request names no operation.');
   if (typeof mode !== 'string') throw new Refusal(ERROR_BAD_REQUEST, 'The operation name must be text.');
-  if (!Object.prototype.hasOwnProperty.call(OPERATIONS, mode)) {
-    throw new Refusal(ERROR_BAD_REQUEST, `The operation "${mode.slice(0, 40)}" is not known.`);
-  }
-  return OPERATIONS[mode as Mode];
+  if (!isMode(mode)) throw new Refusal(ERROR_BAD_REQUEST, `The operation "${mode.slice(0, 40)}" is not known.`);
+  const operation = OPERATIONS[mode];
+  if (!operation) throw new Refusal(ERROR_BAD_REQUEST, `The operation "${mode.slice(0, 40)}" is not known.`);
+  return operation;
 }
 
 /** Runs one request's operation: look up `mode`, check the session, validate, handle. */

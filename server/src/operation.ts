@@ -1,9 +1,11 @@
+import { ERROR_REFUSED, type Mode, type Replies, type Reply, type Requests } from '@fabulon/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database, Member } from './db/schema.js';
 import type { Mailer } from './domain/mail.js';
-import { readFields, type Fields, type Shape } from './validate.js';
+import { Refusal } from './refusal.js';
+import { readFields, type Fields, type Rule, type Shape } from './validate.js';
 
 /** What the server is built from. */
 export interface ServerDeps {
@@ -25,21 +27,35 @@ export interface MemberContext extends OperationContext {
 }
 
 /** The reply members an operation adds to `error` 1 and an empty `errormsg`. */
-export type ReplyMembers = Record<string, unknown>;
+export type ReplyMembers = object;
+
+/**
+ * A field shape for one mode: a rule for each of the protocol's request fields of that mode and
+ * for nothing else, so a field added, dropped or misspelt on either side fails the type check.
+ */
+export type ShapeFor<M extends Mode, S> = { [K in keyof Requests[M]]-?: Rule<unknown> } & {
+  [K in Exclude<keyof S, keyof Requests[M]>]: never;
+};
+
+/** What a handler answers: the protocol's reply members, with `error` and `errormsg` where it sets its own. */
+export type HandlerResult<M extends Mode> = Replies[M] & Partial<Reply>;
 
 /** One entry of the mode table. */
-export interface Operation {
+export interface Operation<M extends Mode = Mode> {
+  mode: M;
   needsSession: boolean;
   validate(body: Record<string, unknown>): unknown;
   handle(fields: unknown, context: OperationContext): Promise<ReplyMembers>;
 }
 
 /** An operation anyone may call, logged in or not. */
-export function publicOperation<S extends Shape>(
-  shape: S,
-  handle: (fields: Fields<S>, context: OperationContext) => Promise<ReplyMembers>,
-): Operation {
+export function publicOperation<M extends Mode, S extends Shape>(
+  mode: M,
+  shape: S & ShapeFor<M, S>,
+  handle: (fields: Fields<S>, context: OperationContext) => Promise<HandlerResult<M>>,
+): Operation<M> {
   return {
+    mode,
     needsSession: false,
     validate: (body) => readFields(shape, body),
     handle: (fields, context) => handle(fields as Fields<S>, context),
@@ -47,13 +63,27 @@ export function publicOperation<S extends Shape>(
 }
 
 /** An operation for a logged-in member; without a live session it is refused before the handler runs. */
-export function memberOperation<S extends Shape>(
-  shape: S,
-  handle: (fields: Fields<S>, context: MemberContext) => Promise<ReplyMembers>,
-): Operation {
+export function memberOperation<M extends Mode, S extends Shape>(
+  mode: M,
+  shape: S & ShapeFor<M, S>,
+  handle: (fields: Fields<S>, context: MemberContext) => Promise<HandlerResult<M>>,
+): Operation<M> {
   return {
+    mode,
     needsSession: true,
     validate: (body) => readFields(shape, body),
     handle: (fields, context) => handle(fields as Fields<S>, context as MemberContext),
+  };
+}
+
+/** A mode whose feature is not built yet: refused with `message`, whatever it sends. */
+export function unavailableOperation<M extends Mode>(mode: M, message: string): Operation<M> {
+  return {
+    mode,
+    needsSession: false,
+    validate: () => ({}),
+    handle: async () => {
+      throw new Refusal(ERROR_REFUSED, message);
+    },
   };
 }

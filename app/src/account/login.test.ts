@@ -294,7 +294,7 @@ describe('"Continue" and log-out whose request the funnel swallowed offline', ()
   /** A no-connection failure reported just now, so the next one within 1500 ms reaches no completion. */
   async function reportNoConnection(): Promise<void> {
     fake.setConnection('none');
-    api.send({ mode: 'checkmsg' }, () => {});
+    api.send({ mode: 'tandc' }, () => {});
     await settle();
   }
 

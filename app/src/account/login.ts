@@ -1,9 +1,8 @@
 /** Log-in, the terms gate, the session start, the password reset and log-out. */
 import { ERROR_UNKNOWNUSER } from '@fabulon/protocol';
-import type { LoginReply, Reply } from '@fabulon/protocol';
+import type { ReplyOf, Request } from '@fabulon/protocol';
 import { APP_VERSION, AppType } from '../config.js';
 import { api, isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 import { validateEmail } from '../core/formats.js';
 import { jserror } from '../core/log.js';
 import { clearCookie, setCookie } from '../core/settings.js';
@@ -13,8 +12,9 @@ import { exitLocallyBrowser } from '../people/nearby.js';
 import { runPatch } from './patch.js';
 import * as session from './session-hooks.js';
 import { setProfileConsts } from './vocabulary.js';
+import { wholeNumber, isTrueFlag } from '../core/reply-values.js';
 
-type LoginAnswer = ApiReply & Partial<Omit<LoginReply, keyof Reply>>;
+type LoginAnswer = ReplyOf<'login'>;
 
 /**
  * A second "Log In" (a double tap, or a tap during the automatic log-in) is ignored
@@ -33,15 +33,6 @@ let logoutAttempt = 0;
 function field(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
   return el instanceof HTMLInputElement ? el : null;
-}
-
-function toInt(value: unknown): number {
-  const n = Number.parseInt(String(value), 10);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-function isTrueFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
 }
 
 export function doLogin(): void {
@@ -63,7 +54,7 @@ export function doLogin(): void {
   showBusy(true, 'Logging in...');
   loginInFlight = true;
   const attempt = ++loginAttempt;
-  const fields = {
+  const fields: Request<'login'> = {
     mode: 'login',
     email,
     sourcetype: AppType,
@@ -71,7 +62,7 @@ export function doLogin(): void {
     version: APP_VERSION,
     pndevicetoken: session.getPushToken(),
   };
-  api.send<LoginAnswer>(fields, (reply) => {
+  api.send(fields, (reply) => {
     if (attempt !== loginAttempt) return;
     loginInFlight = false;
     loginReplied(reply, email, password);
@@ -98,13 +89,13 @@ function loginBookkeeping(reply: LoginAnswer, email: string, password: string): 
   setCookie('emailaddress', email);
   setCookie('password', password);
   session.setUnreadCounts({
-    unreadMessages: toInt(reply.messages?.unread),
+    unreadMessages: wholeNumber(reply.messages?.unread),
     lasthighestId: String(reply.messages?.highid ?? '0'),
-    unreadPrideMessages: toInt(reply.pmessages?.unread),
-    unreadEventsMessages: toInt(reply.pmevents?.unread),
+    unreadPrideMessages: wholeNumber(reply.pmessages?.unread),
+    unreadEventsMessages: wholeNumber(reply.pmevents?.unread),
   });
-  session.setMessageCheckInterval(toInt(reply.messagecheckinterval));
-  session.setForceOnline(toInt(reply.forceonline));
+  session.setMessageCheckInterval(wholeNumber(reply.messagecheckinterval));
+  session.setForceOnline(wholeNumber(reply.forceonline));
   // Verification runs on its own; the log-in does not wait for it.
   void runPatch();
 }

@@ -5,7 +5,7 @@
  * public key, its payload (parsed as JSON) goes to the patch hook.
  */
 import { PATCH_PUBLIC_KEY } from '../config.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { getProfileConsts } from './vocabulary.js';
 
 export type PatchHook = (data: unknown) => void;
@@ -60,7 +60,7 @@ async function verifyPatch(patchText: string, publicKey: string): Promise<{ data
     const payloadBytes = new TextEncoder().encode(patch.payload);
     isValid = await crypto.subtle.verify(ECDSA_SHA256, key, base64Bytes(patch.signature), payloadBytes);
   } catch (e) {
-    return `Ignored: the patch could not be verified (${e instanceof Error ? e.message : String(e)})`;
+    return `Ignored: the patch could not be verified (${errorText(e)})`;
   }
   if (!isValid) return 'Ignored: the patch signature does not verify';
   try {
@@ -85,6 +85,6 @@ export async function runPatch(publicKey: string = PATCH_PUBLIC_KEY): Promise<vo
   try {
     patchHook(result.data);
   } catch (e) {
-    jserror('runPatch', e instanceof Error ? e.message : String(e));
+    jserror('runPatch', errorText(e));
   }
 }

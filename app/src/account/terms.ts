@@ -1,11 +1,7 @@
 /** The terms and conditions screen: the one text that arrives as markup, shown only after sanitising. */
 import DOMPurify from 'dompurify';
-import type { Reply, TandcReply } from '@fabulon/protocol';
 import { api, isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 import { jumpBackLater, popOpenWebsiteUrl, showAlert, showBusy } from '../core/shell.js';
-
-type TandcAnswer = ApiReply & Partial<Omit<TandcReply, keyof Reply>>;
 
 /** Numbers the showings: only the reply to the latest one is taken. */
 let showing = 0;
@@ -20,7 +16,7 @@ export function showTAndC(): void {
   if (box) box.replaceChildren();
   showBusy(true, 'Loading...');
   const current = ++showing;
-  api.send<TandcAnswer>({ mode: 'tandc' }, (reply) => {
+  api.send({ mode: 'tandc' }, (reply) => {
     // A reply to an earlier showing would take the member back from this one.
     if (current !== showing) return;
     showBusy(false, '');

@@ -1,8 +1,7 @@
 /** The live availability check of a user name, shown in a message element beside its field. */
-import type { CheckNameReply, CheckNameRequest } from '@fabulon/protocol';
+import type { CheckNameRequest, ReplyOf } from '@fabulon/protocol';
 import { SUCCESS_NAME_AVAILABLE, SUCCESS_THISISYOURS } from '@fabulon/protocol';
 import { api } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 
 export const USERNAME_HINT = 'Leave blank for none';
 export const CHECKING_TEXT = 'Checking Availability... ';
@@ -27,7 +26,7 @@ function showChecking(message: HTMLElement): void {
   message.replaceChildren(spinner, document.createTextNode(CHECKING_TEXT));
 }
 
-function showVerdict(reply: (CheckNameReply & ApiReply) | null, usernamemessage: string): void {
+function showVerdict(reply: ReplyOf<'CHECKNAME'> | null, usernamemessage: string): void {
   // The funnel's made-up replies carry no `responsefield`: they change nothing.
   if (!reply || typeof reply.responsefield !== 'string') return;
   // Only the element this check asked about is written to.
@@ -52,7 +51,7 @@ export function runCheckUsername(profile_username: string, usernamemessage: stri
   }
   if (message) showChecking(message);
   const request: CheckNameRequest = { mode: 'CHECKNAME', username, responsefield: usernamemessage };
-  api.send<CheckNameReply & ApiReply>({ ...request }, (reply) => {
+  api.send(request, (reply) => {
     if (fieldText(profile_username) !== username) return;
     showVerdict(reply, usernamemessage);
   });

@@ -6,6 +6,7 @@
 import type { Advert, VocabularyTable } from '@fabulon/protocol';
 import { VOCABULARY_TABLES } from '@fabulon/protocol';
 import { jserror } from '../core/log.js';
+import { numberOr, textOf, flagOf } from '../core/reply-values.js';
 
 export const GENDER_MALE = 1;
 export const GENDER_FEMALE = 0;
@@ -80,28 +81,13 @@ export function getProfileConsts(): ProfileConsts | null {
   return profileConsts;
 }
 
-function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-function textOr(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** Any true value, where text "0" and "false" count as false. */
-function flag(value: unknown): boolean {
-  if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false';
-  return Boolean(value);
-}
-
 /** The advert list from the wire, or null when it is absent or not a list. */
 function readAdverts(list: unknown): Advert[] | null {
   if (list === null || typeof list !== 'object') return null;
   const items = Array.isArray(list) ? list : Object.values(list);
   return items
     .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-    .map((item) => ({ url: textOr(item.url), src: textOr(item.src) }));
+    .map((item) => ({ url: textOf(item.url), src: textOf(item.src) }));
 }
 
 /** Replaces the whole record with the `fields` of a successful log-in or registration. */
@@ -112,13 +98,13 @@ export function setProfileConsts(fields: unknown): void {
     ...(tables as Record<VocabularyTable, LookupTable>),
     pictures: numberOr(wire.pictures, 0),
     photosize: numberOr(wire.photosize, DEFAULT_PHOTOSIZE),
-    as: flag(wire.as),
-    patch: textOr(wire.patch),
+    as: flagOf(wire.as),
+    patch: textOf(wire.patch),
     adverts: readAdverts(wire.adverts) ?? [],
     advertSwapInterval: numberOr(wire.advertSwapInterval, 0),
-    getlisted: textOr(wire.getlisted),
-    getlisted2: textOr(wire.getlisted2),
-    safetyPage: textOr(wire.safetyPage),
+    getlisted: textOf(wire.getlisted),
+    getlisted2: textOf(wire.getlisted2),
+    safetyPage: textOf(wire.safetyPage),
   };
 }
 

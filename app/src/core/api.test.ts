@@ -162,7 +162,7 @@ describe('ApiClient', () => {
       async () => new Response('database down', { status: 500, statusText: 'Internal Server Error' }),
     );
     const completion = vi.fn();
-    client(fetchFn).send({ mode: 'getpeople' }, completion);
+    client(fetchFn).send({ mode: 'getmylists' }, completion);
     await vi.runAllTimersAsync();
     expect(completion).toHaveBeenCalledExactlyOnceWith({
       error: 0,
@@ -174,7 +174,7 @@ describe('ApiClient', () => {
   it('a body that is not JSON goes through the funnel', async () => {
     const { fetchFn } = scriptedFetch(async () => new Response('<html>oops</html>'));
     const completion = vi.fn();
-    client(fetchFn).send({ mode: 'getpeople' }, completion);
+    client(fetchFn).send({ mode: 'getmylists' }, completion);
     await vi.runAllTimersAsync();
     const reply = completion.mock.calls[0][0] as ApiReply;
     expect(reply.error).toBe(0);
@@ -184,7 +184,7 @@ describe('ApiClient', () => {
   it('a rejected fetch without a description says "Unknown Error"', async () => {
     const { fetchFn } = scriptedFetch(() => Promise.reject(new Error('')));
     const completion = vi.fn();
-    client(fetchFn).send({ mode: 'getpeople' }, completion);
+    client(fetchFn).send({ mode: 'getmylists' }, completion);
     await vi.runAllTimersAsync();
     expect(completion).toHaveBeenCalledWith({ error: 0, errormsg: 'Unknown Error' });
   });
@@ -196,11 +196,11 @@ describe('ApiClient', () => {
     const completions = [vi.fn(), vi.fn(), vi.fn(), vi.fn()];
     for (const [index, completion] of completions.slice(0, 3).entries()) {
       if (index > 0) await vi.advanceTimersByTimeAsync(200);
-      c.send({ mode: 'checkmsg' }, completion);
+      c.send({ mode: 'tandc' }, completion);
       await vi.advanceTimersByTimeAsync(0);
     }
     await vi.advanceTimersByTimeAsync(1200);
-    c.send({ mode: 'checkmsg' }, completions[3]);
+    c.send({ mode: 'tandc' }, completions[3]);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(completions[0]).toHaveBeenCalledExactlyOnceWith({ error: 0, errormsg: NOCONNECTION_MESSAGE });
@@ -216,10 +216,10 @@ describe('ApiClient', () => {
     const onSuppressed = vi.fn();
     c.installFunnel(vi.fn(), onSuppressed);
     const [first, second] = [vi.fn(), vi.fn()];
-    c.send({ mode: 'checkmsg' }, first);
+    c.send({ mode: 'tandc' }, first);
     await vi.advanceTimersByTimeAsync(0);
     expect(onSuppressed).not.toHaveBeenCalled();
-    c.send({ mode: 'getpeople' }, second);
+    c.send({ mode: 'getmylists' }, second);
     await vi.advanceTimersByTimeAsync(0);
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).not.toHaveBeenCalled();
@@ -231,8 +231,8 @@ describe('ApiClient', () => {
     const { fetchFn } = scriptedFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     const c = client(fetchFn);
     const completion = vi.fn();
-    c.send({ mode: 'checkmsg' }, completion);
-    c.send({ mode: 'checkmsg' }, completion);
+    c.send({ mode: 'tandc' }, completion);
+    c.send({ mode: 'tandc' }, completion);
     await vi.runAllTimersAsync();
     expect(completion).toHaveBeenCalledTimes(2);
     expect(completion).toHaveBeenCalledWith({ error: 0, errormsg: 'Failed to fetch' });
@@ -267,8 +267,8 @@ describe('ApiClient', () => {
     const handler = vi.fn();
     c.installFunnel(handler);
     const send = c.send.bind(c) as (fields: RequestFields, completion?: unknown) => void;
-    send({ mode: 'checkmsg' });
-    send({ mode: 'checkmsg' });
+    send({ mode: 'tandc' });
+    send({ mode: 'tandc' });
     await vi.runAllTimersAsync();
     expect(handler).toHaveBeenCalledTimes(2);
     expect(handler).toHaveBeenCalledWith(NOCONNECTION_MESSAGE);

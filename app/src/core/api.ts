@@ -2,12 +2,12 @@
  * The request envelope: form encoding of the fields, the POST to the endpoint,
  * JSON decoding of the reply and the funnel that turns transport failures into replies.
  */
-import type { FieldRecord, FieldValue, Reply, RequestFields } from '@fabulon/protocol';
-import { TRANSPORT_FAILURE } from '@fabulon/protocol';
+import type { FieldRecord, FieldValue, Mode, Reply, ReplyOf, Request } from '@fabulon/protocol';
+import { REQUEST_FIELDS, TRANSPORT_FAILURE } from '@fabulon/protocol';
 import { server } from '../config.js';
 import { platform } from '../platform/index.js';
 import type { NetworkState } from '../platform/types.js';
-import { jserror } from './log.js';
+import { jserror, errorText } from './log.js';
 
 export const NOCONNECTION_MESSAGE = 'The Fabulon app is not connected to the Internet.';
 
@@ -80,10 +80,23 @@ function flatten(name: string, value: FieldValue, pairs: string[]): void {
 }
 
 /** The body text of a request: bracketed names for nested values, "+" for spaces. */
-export function encodeForm(fields: RequestFields | FieldRecord): string {
+export function encodeForm(fields: object): string {
+  // Request types are closed records of field values; read here through the open form.
+  const record = fields as FieldRecord;
   const pairs: string[] = [];
-  for (const name of memberOrder(fields)) flatten(name, fields[name], pairs);
+  for (const name of memberOrder(record)) flatten(name, record[name], pairs);
   return pairs.join('&').replace(/%20/g, '+');
+}
+
+/** The request's fields in the wire order of its mode, however they were written; absent ones stay out. */
+export function inWireOrder<M extends Mode>(request: Request<M>): FieldRecord {
+  const given = request as unknown as FieldRecord;
+  const ordered: FieldRecord = { mode: request.mode };
+  const names: readonly string[] = REQUEST_FIELDS[request.mode];
+  for (const name of [...names, ...Object.keys(given)]) {
+    if (!(name in ordered) && name in given) ordered[name] = given[name];
+  }
+  return ordered;
 }
 
 // ---- replies ----
@@ -101,11 +114,6 @@ type Outcome = { kind: 'reply'; reply: ApiReply | null } | { kind: 'failure'; de
 
 function failure(description: string, body = ''): Outcome {
   return { kind: 'failure', description: description || 'Unknown Error', body };
-}
-
-function describeError(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : '';
 }
 
 function httpDescription(response: Response): string {
@@ -133,10 +141,16 @@ async function readResponse(response: Response): Promise<Outcome> {
   try {
     text = await response.text();
   } catch (err) {
-    return failure(describeError(err));
+    return failure(errorText(err));
   }
   if (!response.ok) return failure(httpDescription(response), text);
   return decodeBody(text);
+}
+
+/** The one place a decoded reply is taken for its mode's reply type; its readers still check each value. */
+function typedCompletion<M extends Mode>(completion: Completion<ReplyOf<M>>): Completion<ApiReply> | undefined {
+  if (typeof completion !== 'function') return undefined;
+  return (reply) => completion(reply as ReplyOf<M> | null);
 }
 
 // ---- the client ----
@@ -159,11 +173,12 @@ export class ApiClient {
     this.options = options;
   }
 
-  send<R extends ApiReply = ApiReply>(fields: RequestFields, completion: Completion<R>): void {
+  /** Sends one request; its `mode` decides which fields it must carry and what its reply holds. */
+  send<M extends Mode>(request: Request<M>, completion: Completion<ReplyOf<M>>): void {
     const init: RequestInit = {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: encodeForm(fields),
+      body: encodeForm(inWireOrder(request)),
       credentials: 'include',
       cache: 'no-store',
     };
@@ -176,8 +191,8 @@ export class ApiClient {
       exchange = Promise.reject(err);
     }
     exchange
-      .then(readResponse, (err: unknown) => failure(describeError(err)))
-      .then((outcome) => this.deliver(outcome, completion as Completion<ApiReply>));
+      .then(readResponse, (err: unknown) => failure(errorText(err)))
+      .then((outcome) => this.deliver(outcome, typedCompletion(completion)));
   }
 
   /** False when the device reports no connection or an unknown one; true without a network-state service. */
@@ -238,7 +253,7 @@ export class ApiClient {
     try {
       this.onSuppressed?.();
     } catch (err) {
-      jserror('ApiClient.send', 'suppressed-failure handler failed: ' + describeError(err));
+      jserror('ApiClient.send', 'suppressed-failure handler failed: ' + errorText(err));
     }
   }
 
@@ -253,7 +268,7 @@ export class ApiClient {
     try {
       completion(reply);
     } catch (err) {
-      jserror('ApiClient.send', 'completion failed: ' + describeError(err));
+      jserror('ApiClient.send', 'completion failed: ' + errorText(err));
     }
   }
 }

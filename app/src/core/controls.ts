@@ -5,11 +5,7 @@
  */
 import { f7app } from './framework.js';
 import type { F7App } from './framework.js';
-import { jserror } from './log.js';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { jserror, errorText } from './log.js';
 
 /** Runs `step`, logging whatever it throws under `name`. */
 function guarded(name: string, step: () => void): void {

@@ -10,7 +10,7 @@ import type { Calendar } from 'framework7/types';
 import { platform } from '../platform/index.js';
 import { months } from './formats.js';
 import { f7app } from './framework.js';
-import { jserror } from './log.js';
+import { jserror, errorText } from './log.js';
 
 const FIELD_SUFFIX = '_ctrl';
 
@@ -101,7 +101,7 @@ function openDatePicker(pickerid: string): void {
       .then((date) => {
         if (date) datePicked(pickerid, date);
       })
-      .catch((e: unknown) => jserror('datepicker', e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => jserror('datepicker', errorText(e)));
     return;
   }
   openCalendar(pickerid, start);
@@ -125,6 +125,6 @@ function openCalendar(pickerid: string, start: Date): void {
     });
     calendar.open();
   } catch (e) {
-    jserror('datepicker', e instanceof Error ? e.message : String(e));
+    jserror('datepicker', errorText(e));
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Reply } from '@fabulon/protocol';
 import { api } from './api.js';
 import type { ApiReply, Completion } from './api.js';
 import { GuardedRequest } from './guarded-request.js';
@@ -8,13 +9,13 @@ const OK: ApiReply = { error: 1, errormsg: '' };
 
 /** Completions of the requests sent, in order; a test runs them when it likes, or never. */
 let completions: Array<Completion<ApiReply>>;
-let replies: Array<ApiReply | null>;
+let replies: Array<Reply | null>;
 let silences: number;
 let guarded: GuardedRequest;
 
 function sendOne(): void {
   guarded.send(
-    { mode: 'checkmsg' },
+    { mode: 'tandc' },
     (reply) => replies.push(reply),
     () => (silences += 1),
   );

@@ -3,9 +3,9 @@
  * completion of a repeated no-connection failure, so each send arms a watchdog that its
  * completion cancels. Only the outcome of the latest send is taken.
  */
-import type { RequestFields } from '@fabulon/protocol';
+import type { Mode, ReplyOf, Request } from '@fabulon/protocol';
 import { api } from './api.js';
-import type { ApiReply, Completion } from './api.js';
+import type { Completion } from './api.js';
 
 export class GuardedRequest {
   private readonly timeoutMs: number;
@@ -23,8 +23,8 @@ export class GuardedRequest {
     return this.awaited !== 0;
   }
 
-  /** Sends `fields`; `onReply` gets the completion, or `onSilence` runs when none came within the timeout. */
-  send<R extends ApiReply = ApiReply>(fields: RequestFields, onReply: Completion<R>, onSilence: () => void): void {
+  /** Sends `request`; `onReply` gets the completion, or `onSilence` runs when none came within the timeout. */
+  send<M extends Mode>(request: Request<M>, onReply: Completion<ReplyOf<M>>, onSilence: () => void): void {
     const id = ++this.sent;
     this.awaited = id;
     this.disarm();
@@ -34,7 +34,7 @@ export class GuardedRequest {
       this.awaited = 0;
       onSilence();
     }, this.timeoutMs);
-    api.send<R>(fields, (reply) => {
+    api.send(request, (reply) => {
       if (this.awaited !== id) return;
       this.forget();
       onReply(reply);

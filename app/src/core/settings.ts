@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform/index.js';
 import type { KeyValueStore } from '../platform/types.js';
-import { jserror } from './log.js';
+import { jserror, errorText } from './log.js';
 
 const SHORT_LIVED_PREFIX = 'fab.s.';
 const PERMANENT_PREFIX = 'fab.p.';
@@ -67,12 +67,12 @@ function writeTier(pick: () => KeyValueStore, action: (store: KeyValueStore) => 
     const store = tryStore(pick);
     if (store) action(store);
   } catch (err) {
-    jserror('settings', what + ' failed: ' + (err instanceof Error ? err.message : String(err)));
+    jserror('settings', what + ' failed: ' + errorText(err));
   }
 }
 
 function reportCredentialFailure(what: string): (err: unknown) => void {
-  return (err) => jserror('settings', what + ' failed: ' + (err instanceof Error ? err.message : String(err)));
+  return (err) => jserror('settings', what + ' failed: ' + errorText(err));
 }
 
 function updateCredentials(what: string, action: () => Promise<void>): void {

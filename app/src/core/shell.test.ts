@@ -184,10 +184,10 @@ describe('the failure funnel installed at start-up', () => {
     reportPageReady();
     reportDeviceReady();
     const [reported, swallowed] = [vi.fn(), vi.fn()];
-    api.send({ mode: 'checkmsg' }, reported);
+    api.send({ mode: 'tandc' }, reported);
     await vi.advanceTimersByTimeAsync(0);
     showBusy(true, 'Loading...');
-    api.send({ mode: 'viewprofile' }, swallowed);
+    api.send({ mode: 'viewprofile', pid: 7 }, swallowed);
     await vi.advanceTimersByTimeAsync(0);
     expect(reported).toHaveBeenCalledTimes(1);
     expect(swallowed).not.toHaveBeenCalled();

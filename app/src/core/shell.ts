@@ -9,7 +9,7 @@ import { api } from './api.js';
 import { showBusy } from './busy.js';
 import { showAlert } from './dialogs.js';
 import { screens } from './framework.js';
-import { jserror } from './log.js';
+import { jserror, errorText } from './log.js';
 import { getCookie } from './settings.js';
 
 export { showBusy, isBusyOverridden } from './busy.js';
@@ -71,10 +71,6 @@ export function resetShellForTests(): void {
   hooks = defaultHooks();
   SystemReadyState = 0;
   hasStarted = false;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // ---- Start-up ----

@@ -2,22 +2,20 @@
  * What the chat tells the server: a text message typed by the member (`sendmessage`)
  * and that a conversation was read (`messagesread`), with the counters that follow.
  */
-import type { MessagesReadReply, MessagesReadRequest, SendMessageRequest } from '@fabulon/protocol';
+import type { MessagesReadRequest, ReplyOf, SendMessageRequest } from '@fabulon/protocol';
 import { api, isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 import { GuardedRequest } from '../core/guarded-request.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { showAlert } from '../core/shell.js';
 import { setUnreadMessages, updateMessageTotals } from '../presence/activity.js';
 import { getCurrentFromMessageViewerID } from './chat.js';
 import { checkAfterSending, countUnreadMessages, getHighestMessageId, markConversationRead } from './conversations.js';
-import { toWholeNumber, unreadCount } from './message-records.js';
+import { unreadCount } from './message-records.js';
 import { showConversationCounter } from './panel.js';
+import { wholeNumber } from '../core/reply-values.js';
 
 /** A send whose completion has not run this long after sending gives the field back. */
 export const SEND_REPLY_WATCHDOG = 30000;
-
-type ReadAnswer = ApiReply & Partial<Omit<MessagesReadReply, 'error' | 'errormsg'>>;
 
 const sending = new GuardedRequest(SEND_REPLY_WATCHDOG);
 
@@ -51,13 +49,13 @@ export function postTheMessage(): void {
   };
   enableSending(false);
   // Without a completion the field must come back anyway, with the text still in it.
-  sending.send({ ...fields }, messageSentThenEnable, () => {
+  sending.send(fields, messageSentThenEnable, () => {
     jserror('postTheMessage', 'No reply; the message stays in the field');
     enableSending(true);
   });
 }
 
-function messageSentThenEnable(reply: ApiReply | null): void {
+function messageSentThenEnable(reply: ReplyOf<'sendmessage'> | null): void {
   try {
     messageSent(reply);
   } finally {
@@ -65,7 +63,7 @@ function messageSentThenEnable(reply: ApiReply | null): void {
   }
 }
 
-function messageSent(reply: ApiReply | null): void {
+function messageSent(reply: ReplyOf<'sendmessage'> | null): void {
   if (!reply) {
     showAlert('Message Sending Failed', 'An unknown error occured sending your message...');
   } else if (!isOk(reply)) {
@@ -81,12 +79,12 @@ function messageSent(reply: ApiReply | null): void {
 /** Tells the server the member has read the conversation with `fromID`; failures are silent. */
 export function markMessagesAsRead(fromID: number): void {
   const fields: MessagesReadRequest = { mode: 'messagesread', from: fromID, hiid: getHighestMessageId() };
-  api.send<ReadAnswer>({ ...fields }, (reply) => {
+  api.send(fields, (reply) => {
     if (!reply || !isOk(reply)) return;
     try {
-      messagesMarkedRead(toWholeNumber(reply.fromid));
+      messagesMarkedRead(wholeNumber(reply.fromid));
     } catch (err) {
-      jserror('markMessagesAsRead', err instanceof Error ? err.message : String(err));
+      jserror('markMessagesAsRead', errorText(err));
     }
   });
 }

@@ -5,7 +5,7 @@
  */
 import { getProfileConsts } from '../account/vocabulary.js';
 import { ImagesRoot, ShiftMessageSendBox } from '../config.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { mediaAddress } from '../core/media.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { doConfirm, jumpBack, jumpToPage, popOpenWebsiteUrl, showBusy } from '../core/shell.js';
@@ -126,7 +126,7 @@ export function setCurrentMessageUser(id: number, version: number): void {
   try {
     fillChat(Number(id), Number(version));
   } catch (err) {
-    jserror('setCurrentMessageUser', err instanceof Error ? err.message : String(err));
+    jserror('setCurrentMessageUser', errorText(err));
   }
 }
 

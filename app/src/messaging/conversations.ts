@@ -2,14 +2,13 @@
  * The conversation store: every message fetched since log-in, one conversation per
  * other person, and the conversation poll (`getmessages`) that fills it.
  */
-import type { GetMessagesReply, GetMessagesRequest } from '@fabulon/protocol';
+import type { GetMessagesRequest, ReplyOf } from '@fabulon/protocol';
 import { setAdverts } from '../account/vocabulary.js';
 import { isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 import { screens } from '../core/framework.js';
 import { stringNumberGreater, stringNumberLessEqual } from '../core/formats.js';
 import { GuardedRequest } from '../core/guarded-request.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import {
   getLastHighestId,
@@ -17,8 +16,6 @@ import {
   setLastHighestId,
   setUnreadMessages,
   signalNewMessage,
-  toCount,
-  toIdentifier,
   updateMessageTotals,
 } from '../presence/activity.js';
 import { positionFields } from '../presence/location.js';
@@ -38,6 +35,7 @@ import {
   resetPanelForTests,
   scheduleMessagesReady,
 } from './panel.js';
+import { countOf, identifierOf } from '../core/reply-values.js';
 
 export type { ChatMessage, Conversation } from './message-records.js';
 export { sortById } from './message-records.js';
@@ -52,7 +50,7 @@ export const MESSAGES_REPLY_WATCHDOG = 30000;
 /** The automatic return after a failed first load. */
 const FAILED_LOAD_RETURN = 600;
 
-type MessagesAnswer = ApiReply & Partial<Omit<GetMessagesReply, 'error' | 'errormsg'>>;
+type MessagesAnswer = ReplyOf<'getmessages'>;
 
 let messages: Conversation[] = [];
 /** Identifiers of every message in the store, so a message returned twice is filed once. */
@@ -155,7 +153,7 @@ export function resetMessages(): void {
 // ---- the poll interval ----
 
 export function setMessageCheckInterval(ms: unknown): void {
-  messagecheckinterval = toCount(ms);
+  messagecheckinterval = countOf(ms);
 }
 
 export function getMessageCheckInterval(): number {
@@ -164,7 +162,7 @@ export function getMessageCheckInterval(): number {
 
 /** A reply without a usable interval keeps the one held, so the poll never spins at 0 ms. */
 function takeInterval(ms: unknown): void {
-  const interval = toCount(ms);
+  const interval = countOf(ms);
   if (interval > 0) messagecheckinterval = interval;
 }
 
@@ -236,7 +234,7 @@ export function stopConversationPoll(): void {
 /** A check that never completes counts as an empty reply. */
 function sendCheck(): void {
   const fields: GetMessagesRequest = { mode: 'getmessages', lastid: highestMessageId, ...positionFields() };
-  check.send<MessagesAnswer>({ ...fields }, checkReplied, () => {
+  check.send(fields, checkReplied, () => {
     jserror('checkForRealMessages', 'No reply; counted as an empty reply');
     checkReplied(null);
   });
@@ -256,7 +254,7 @@ function checkSucceeded(reply: MessagesAnswer): void {
     importNewMessages(reply.messages);
     showCheckResult();
   } catch (err) {
-    jserror('checkForRealMessages', err instanceof Error ? err.message : String(err));
+    jserror('checkForRealMessages', errorText(err));
   }
   triggerCheckForRealMessages();
   firstshow = false;
@@ -264,9 +262,9 @@ function checkSucceeded(reply: MessagesAnswer): void {
 
 /** A new message the activity poller has not announced yet vibrates and beeps, without the banner. */
 function noteHighestId(batch: MessagesAnswer['messages']): void {
-  const highid = toIdentifier(batch?.highid);
+  const highid = identifierOf(batch?.highid);
   if (!stringNumberGreater(highid, '0')) return;
-  if (stringNumberGreater(highid, getLastHighestId()) && toCount(batch?.unread) > 0) signalNewMessage(false);
+  if (stringNumberGreater(highid, getLastHighestId()) && countOf(batch?.unread) > 0) signalNewMessage(false);
   setLastHighestId(highid);
 }
 
@@ -297,7 +295,7 @@ function closeMessagesPanel(): void {
   try {
     screens().closePanels();
   } catch (err) {
-    jserror('checkForRealMessages', err instanceof Error ? err.message : String(err));
+    jserror('checkForRealMessages', errorText(err));
   }
 }
 

@@ -3,7 +3,7 @@
  * reply are read into them (identifiers, flags and types may arrive as text).
  */
 import { mediaAddress } from '../core/media.js';
-import { toIdentifier } from '../presence/activity.js';
+import { wholeNumber, textOf, flagOf, identifierOf, recordOf } from '../core/reply-values.js';
 
 /** One message of a conversation. */
 export interface ChatMessage {
@@ -40,7 +40,7 @@ export interface PersonDetails {
 
 /** The normalised identifier of a message: "007" and 7 are one message. "0" when it is no identifier. */
 export function messageId(value: unknown): string {
-  return toIdentifier(value).replace(/^0+(?=[0-9])/, '');
+  return identifierOf(value).replace(/^0+(?=[0-9])/, '');
 }
 
 /** Orders two message records by the integer value of `id`: -1, 0 or 1, at any size. */
@@ -51,64 +51,42 @@ export function sortById(a: { id?: unknown }, b: { id?: unknown }): number {
   return ia < ib ? -1 : ia > ib ? 1 : 0;
 }
 
-/** Whole numbers as numbers; anything else counts as 0. */
-export function toWholeNumber(value: unknown): number {
-  const n = Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** A flag sent as a number, text or boolean: 0, "0", "", "false" and absent are false. */
-function flag(value: unknown): boolean {
-  if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false';
-  return Boolean(value);
-}
-
 /** Read messages are the default: only 0, "0" and false mean unread. */
 function isRead(value: unknown): boolean {
   return !(value === 0 || value === '0' || value === false);
 }
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /** The other person named by a record's `from`, or null when it names nobody. */
 export function personOf(record: Record<string, unknown>): PersonDetails | null {
-  const from = asRecord(record.from);
-  const id = toWholeNumber(from?.id);
+  const from = recordOf(record.from);
+  const id = wholeNumber(from?.id);
   if (!from || id <= 0) return null;
   return {
     id,
-    version: toWholeNumber(from.version),
-    photo: mediaAddress(text(from.profpic)),
-    name: text(from.name),
-    siteurl: text(from.siteurl),
+    version: wholeNumber(from.version),
+    photo: mediaAddress(textOf(from.profpic)),
+    name: textOf(from.name),
+    siteurl: textOf(from.siteurl),
   };
 }
 
 export function toChatMessage(record: Record<string, unknown>): ChatMessage {
   return {
     id: messageId(record.id),
-    leftside: flag(record.leftside),
-    message: text(record.message),
+    leftside: flagOf(record.leftside),
+    message: textOf(record.message),
     msgread: isRead(record.msgread),
-    date: text(record.date),
-    messagetype: toWholeNumber(record.messagetype),
+    date: textOf(record.date),
+    messagetype: wholeNumber(record.messagetype),
   };
 }
 
 /** The list `messages` of the reply member `messages`; a list sent as an object reads the same. */
 export function recordsOf(batch: unknown): Record<string, unknown>[] {
-  const list = asRecord(batch)?.messages;
+  const list = recordOf(batch)?.messages;
   if (list === null || typeof list !== 'object') return [];
   const items = Array.isArray(list) ? list : Object.values(list as object);
-  return items.map(asRecord).filter((item): item is Record<string, unknown> => item !== null);
+  return items.map(recordOf).filter((item): item is Record<string, unknown> => item !== null);
 }
 
 /** Messages from the other person not read yet. */

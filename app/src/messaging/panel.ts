@@ -3,7 +3,7 @@
  * one row per person under their initial, with a count of their unread messages.
  */
 import { alphalist_init, alphalist_suggestindex, alphalist_updatelist } from '../core/alphalist.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import type { Conversation } from './message-records.js';
 import { unreadCount } from './message-records.js';
 
@@ -74,7 +74,7 @@ export function rebuildPanelList(conversations: readonly Conversation[]): void {
     }
     alphalist_updatelist(letters, PANEL_LIST_ID, EMPTY_TEXT, true, false);
   } catch (err) {
-    jserror('importNewMessages', err instanceof Error ? err.message : String(err));
+    jserror('importNewMessages', errorText(err));
   }
 }
 

@@ -1,7 +1,5 @@
 /** The offer to send the account-activation e-mail again, made when the server says the account is unconfirmed. */
-import type { Reply } from '@fabulon/protocol';
 import { api, isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 import { doConfirm, showAlert, showBusy } from '../core/shell.js';
 
 /** Asks the question; `errormsg` is the server's explanation. */
@@ -18,7 +16,7 @@ export function askToResendActivation(errormsg: string): void {
 export function accountActivationResendQuery(button: string): void {
   if (button !== 'Yes') return;
   showBusy(true, 'Please Wait...');
-  api.send<ApiReply & Reply>({ mode: 'authenticate' }, (reply) => {
+  api.send({ mode: 'authenticate' }, (reply) => {
     showBusy(false, '');
     if (!reply) showAlert('Activation', 'Unable to send activation email. Please try again later');
     else if (isOk(reply)) showAlert('Activation', 'Your account activation email has been re-sent.');

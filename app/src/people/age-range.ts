@@ -5,7 +5,7 @@
  */
 import type { Range } from 'framework7/types';
 import { f7app } from '../core/framework.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { AGE_MAX, AGE_MIN } from './filter.js';
 
 let slider: Range.Range | null = null;
@@ -53,7 +53,7 @@ export function setAgeRange(min: number, max: number): void {
       on: { change: (range: Range.Range) => agesMoved(range.getValue()) },
     });
   } catch (e) {
-    jserror('setAgeRange', e instanceof Error ? e.message : String(e));
+    jserror('setAgeRange', errorText(e));
   }
 }
 

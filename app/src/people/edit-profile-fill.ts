@@ -23,22 +23,14 @@ import {
   toneChange,
 } from './edit-profile-form.js';
 import { buildPhotoList } from './profile-photos.js';
+import { numberOr, textOf } from '../core/reply-values.js';
 
 /** The profile as it arrives: any member may be missing or of another type. */
 export type ProfileWire = Partial<Record<keyof OwnProfile, unknown>>;
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-export function codeOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Selects the loaded code; it is kept on the selector so that a code the vocabulary lacks is saved unchanged. */
 function selectCode(fieldid: string, value: unknown): void {
-  const code = codeOf(value);
+  const code = numberOr(value, 0);
   const select = document.getElementById(fieldid);
   if (select instanceof HTMLSelectElement) {
     select.dataset.loaded = String(code);
@@ -95,9 +87,9 @@ function fillAppearance(p: ProfileWire, v: ProfileConsts): void {
   ];
   for (const [fieldid, table] of selectors) populateSelect(fieldid, v[table]);
   for (const [fieldid, , value] of selectors) selectCode(fieldid, value);
-  setCheckboxState('show_height', (codeOf(p.visibility) & VISIBLE_HEIGHT) !== 0);
+  setCheckboxState('show_height', (numberOr(p.visibility, 0) & VISIBLE_HEIGHT) !== 0);
   ensureHeightSlider();
-  fillHeight(codeOf(p.height));
+  fillHeight(numberOr(p.height, 0));
   toneChange();
 }
 
@@ -109,9 +101,9 @@ function fillHabits(p: ProfileWire, v: ProfileConsts): void {
 }
 
 function fillLookingFor(p: ProfileWire, v: ProfileConsts): void {
-  buildBitBoxes('lookinglist', 'lookingfor_', v.lookingfor, codeOf(p.lookingfor));
-  buildRagButtons(v.rag, v.ragcol, codeOf(p.rag));
-  buildBitBoxes('lookinglistwith', 'lookingwith_', v.lookingwith, codeOf(p.lookingforgender));
+  buildBitBoxes('lookinglist', 'lookingfor_', v.lookingfor, numberOr(p.lookingfor, 0));
+  buildRagButtons(v.rag, v.ragcol, numberOr(p.rag, 0));
+  buildBitBoxes('lookinglistwith', 'lookingwith_', v.lookingwith, numberOr(p.lookingforgender, 0));
 }
 
 export const PRIVACY_BOXES: ReadonlyArray<[string, number]> = [
@@ -122,15 +114,15 @@ export const PRIVACY_BOXES: ReadonlyArray<[string, number]> = [
 ];
 
 function fillPrivacy(p: ProfileWire): void {
-  const visibility = codeOf(p.visibility);
+  const visibility = numberOr(p.visibility, 0);
   for (const [box, bit] of PRIVACY_BOXES) setCheckboxState(box, (visibility & bit) !== 0);
 }
 
 /** Fills every control, in the order the screen's sections depend on. */
 export function fillEditor(p: ProfileWire, v: ProfileConsts): void {
   populateSelect('profile_profession', v.profession);
-  setCheckboxState('genderchoice2_male', codeOf(p.gender) === GENDER_MALE);
-  setCheckboxState('genderchoice2_female', codeOf(p.gender) === GENDER_FEMALE);
+  setCheckboxState('genderchoice2_male', numberOr(p.gender, 0) === GENDER_MALE);
+  setCheckboxState('genderchoice2_female', numberOr(p.gender, 0) === GENDER_FEMALE);
   populateSelect('profile_status', v.status);
   populateSelect('profile_country', countries);
   fillAboutYou(p);

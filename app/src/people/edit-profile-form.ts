@@ -8,7 +8,7 @@ import type { LookupTable } from '../account/vocabulary.js';
 import { bitCheckboxes, fillRadioGroup, getProfileConsts, readBitCheckboxes } from '../account/vocabulary.js';
 import { f7app } from '../core/framework.js';
 import { setRangeField } from '../core/controls.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 
 /** The availability buttons read back on saving. */
 export const RAG_IDS = [0, 1, 2, 3] as const;
@@ -25,10 +25,6 @@ function remeasure(slider: LaidOutRange | undefined): void {
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Empties the selector, then one option per entry in ascending id order: the label as text, the id as value. */

@@ -1,16 +1,16 @@
 /** Reads the own-profile editor back into the fields of `setmyprofile`. */
-import type { RequestFields, SetMyProfileRequest } from '@fabulon/protocol';
-import { REQUEST_FIELDS } from '@fabulon/protocol';
+import type { SetMyProfileRequest } from '@fabulon/protocol';
 import { GENDER_FEMALE, GENDER_MALE, getProfileConsts, VISIBLE_HEIGHT } from '../account/vocabulary.js';
 import { getDateFromDateField } from '../core/date-fields.js';
 import { fieldValue, isChecked, readBitBoxes, readHeight, readRagButtons, selectedId } from './edit-profile-form.js';
-import { birthdayFrom, codeOf, PRIVACY_BOXES } from './edit-profile-fill.js';
+import { birthdayFrom, PRIVACY_BOXES } from './edit-profile-fill.js';
 import { photoStatusForSaving } from './profile-photos.js';
+import { numberOr } from '../core/reply-values.js';
 
 /** The chosen code; the loaded one when the selector shows none, so a code the vocabulary lacks survives. */
 function savedCode(fieldid: string): number {
   const select = document.getElementById(fieldid);
-  return selectedId(fieldid, codeOf(select?.dataset.loaded));
+  return selectedId(fieldid, numberOr(select?.dataset.loaded, 0));
 }
 
 function visibilityFromBoxes(): number {
@@ -63,14 +63,7 @@ export function collectProfile(): SetMyProfileRequest {
   };
 }
 
-/** The request in wire order, whatever order its members were written in. */
-export function setMyProfileFields(request: SetMyProfileRequest): RequestFields {
-  const fields: RequestFields = { mode: request.mode };
-  for (const name of REQUEST_FIELDS.setmyprofile) {
-    fields[name] =
-      name === 'photos'
-        ? request.photos.map(({ deleteme, adult, data }) => ({ deleteme, adult, data }))
-        : request[name];
-  }
-  return fields;
+/** The request as sent: each photo slot with its three members only. */
+export function setMyProfileFields(request: SetMyProfileRequest): SetMyProfileRequest {
+  return { ...request, photos: request.photos.map(({ deleteme, adult, data }) => ({ deleteme, adult, data })) };
 }

@@ -2,12 +2,11 @@
  * The own-profile editor `editprofile`: loads the profile with `getmyprofile`, fills
  * every control from it and the vocabulary, and saves it whole with `setmyprofile`.
  */
-import type { GetMyProfileReply } from '@fabulon/protocol';
+import type { ReplyOf } from '@fabulon/protocol';
 import { runCheckUsername, USERNAME_HINT } from '../account/username-check.js';
 import { getProfileConsts } from '../account/vocabulary.js';
 import { api, isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { activeScreenId, jumpBack, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import {
   collapseProfileSections,
@@ -15,10 +14,11 @@ import {
   showProfileFields,
   watchToneSelectors,
 } from './edit-profile-form.js';
-import { fillEditor, textOf } from './edit-profile-fill.js';
+import { fillEditor } from './edit-profile-fill.js';
 import type { ProfileWire } from './edit-profile-fill.js';
 import { collectProfile, setMyProfileFields } from './edit-profile-read.js';
 import { emptyPhotoStatus } from './profile-photos.js';
+import { textOf } from '../core/reply-values.js';
 
 const SCREEN = 'editprofile';
 const READY_DELAY_MS = 10;
@@ -47,7 +47,7 @@ export function resetEditProfileForTests(): void {
   forgetProfile();
 }
 
-type ProfileReply = GetMyProfileReply & ApiReply;
+type ProfileReply = ReplyOf<'getmyprofile'>;
 
 /** After the dynamic controls are built: the framework lays them out and the fields show. */
 export function profileEditReady(): void {
@@ -90,7 +90,7 @@ function profileLoaded(reply: ProfileReply | null): void {
     fillEditor(profile as ProfileWire, vocabulary);
     readyTimer = setTimeout(profileEditReady, READY_DELAY_MS);
   } catch (e) {
-    jserror('runEditProfileShow', e instanceof Error ? e.message : String(e));
+    jserror('runEditProfileShow', errorText(e));
     loadFailed('An error occured loading your profile.');
   }
 }
@@ -103,7 +103,7 @@ export function runEditProfileShow(): void {
   showProfileFields(false);
   showBusy(true, 'Loading Profile...');
   resetUsernameMessage();
-  api.send<ProfileReply>({ mode: 'getmyprofile' }, profileLoaded);
+  api.send({ mode: 'getmyprofile' }, profileLoaded);
 }
 
 function saveFailed(message: string): void {
@@ -111,7 +111,7 @@ function saveFailed(message: string): void {
   showAlert('Unable to save profile', message);
 }
 
-function profileSaved(reply: ApiReply | null): void {
+function profileSaved(reply: ReplyOf<'setmyprofile'> | null): void {
   showBusy(false, '');
   if (!reply) return saveFailed('An error occured saving your profile.');
   if (!isOk(reply)) return saveFailed(textOf(reply.errormsg));

@@ -2,7 +2,7 @@
  * The member's personal lists `hotnotfriendblock`: favourites, friends and blocked
  * people, loaded afresh at every showing and shown one list at a time by initial.
  */
-import type { ListEntry, Reply } from '@fabulon/protocol';
+import type { ListEntry, ReplyOf } from '@fabulon/protocol';
 import { alphalist_init, alphalist_suggestindex, alphalist_updatelist } from '../core/alphalist.js';
 import { api, isOk } from '../core/api.js';
 import { mediaAddress } from '../core/media.js';
@@ -78,7 +78,7 @@ function entriesOf(list: unknown): ListEntry[] {
   return [];
 }
 
-function listsLoaded(load: number, reply: (Reply & { hotnotlist?: unknown }) | null): void {
+function listsLoaded(load: number, reply: ReplyOf<'getmylists'> | null): void {
   if (load !== loadCount) return;
   showBusy(false, '');
   if (!reply || !isOk(reply)) {

@@ -6,12 +6,11 @@
  * or log-out stops it.
  */
 import { ERROR_NOT_CONFIRMED } from '@fabulon/protocol';
-import type { GetPeopleRequest, PositionFields, Reply, RequestFields } from '@fabulon/protocol';
+import type { GetPeopleRequest, PositionFields, ReplyOf } from '@fabulon/protocol';
 import { getHighestMessageId } from '../account/session-hooks.js';
 import { isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 import { GuardedRequest } from '../core/guarded-request.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { activeScreenId, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import { forceLocationCheckNow, getGpsError, hasFreshPosition, positionFields } from '../presence/location.js';
@@ -38,7 +37,7 @@ const FILTER_REFRESH_DELAY = 100;
 const GPS_UNAVAILABLE = 1;
 const GPS_DENIED = 2;
 
-type PeopleReply = ApiReply & Reply & { people?: unknown; peopleRefreshInterval?: unknown };
+type PeopleReply = ReplyOf<'getpeople'>;
 
 let peopleBrowserActive = false;
 let peopleBrowserFirst = false;
@@ -64,10 +63,6 @@ export function getPeopleNearBy(): PersonSummary[] | null {
 
 export function getCurrentModes(): { view: ViewMode; sort: SortMode } {
   return { view: currentViewMode, sort: currentSortMode };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** On-show action of the home screen: starts the browser unless it runs already. */
@@ -160,7 +155,7 @@ export function refreshPeopleList(): void {
   cancelPositionCheck();
   peopleRefreshInterval = PEOPLE_RETRY_INTERVAL;
   const run = browserRun;
-  scan.send<PeopleReply>(
+  scan.send(
     getPeopleFields(position),
     (reply) => peopleReplied(reply, run),
     () => {
@@ -171,8 +166,8 @@ export function refreshPeopleList(): void {
 }
 
 /** The request, members in wire order; only ever sent with a fresh position. */
-function getPeopleFields(position: PositionFields): RequestFields {
-  const request: GetPeopleRequest = {
+function getPeopleFields(position: PositionFields): GetPeopleRequest {
+  return {
     mode: 'getpeople',
     filter: getPeopleFilter(),
     lastid: getHighestMessageId(),
@@ -182,8 +177,6 @@ function getPeopleFields(position: PositionFields): RequestFields {
     positionacc: position.positionacc,
     offset: positionoffset,
   };
-  // The wire types are interfaces, which TypeScript does not take for open records.
-  return request as unknown as RequestFields;
 }
 
 function armPositionCheck(): void {

@@ -7,7 +7,7 @@ import type { PhotoSlotStatus } from '@fabulon/protocol';
 import { getProfileConsts } from '../account/vocabulary.js';
 import { ImagesRoot } from '../config.js';
 import { activeScreenId, doConfirm, jumpBack, jumpToPage, showAlert } from '../core/shell.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { platform } from '../platform/index.js';
 import type { CameraOptions } from '../platform/types.js';
 import { BLANK_PICTURE, pictureSource } from './person-row.js';
@@ -173,7 +173,7 @@ function cameraOptions(source: CameraOptions['source']): CameraOptions {
 }
 
 function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorText(e);
 }
 
 function startCamera(source: CameraOptions['source']): void {

@@ -2,7 +2,7 @@
  * The profile viewer `showProfile`: another member's profile in five tabs, up to four
  * photos, and the member's own private marks for that person ("Your Thoughts").
  */
-import type { ProfilePhoto, ProfileRecord, Reply } from '@fabulon/protocol';
+import type { ProfilePhoto, ProfileRecord, ReplyOf } from '@fabulon/protocol';
 import { getProfileConsts } from '../account/vocabulary.js';
 import { api, isOk } from '../core/api.js';
 import { setCheckboxState } from '../core/controls.js';
@@ -156,7 +156,7 @@ function loadFailed(title: string, message: string): void {
   jumpBackLater(SCREEN, 600);
 }
 
-function profileLoaded(load: number, reply: (Reply & { profile?: unknown }) | null): void {
+function profileLoaded(load: number, reply: ReplyOf<'viewprofile'> | null): void {
   if (load !== loadCount) return;
   showBusy(false, '');
   if (reply && !isOk(reply)) return loadFailed('Profile Error', String(reply.errormsg ?? ''));
@@ -196,7 +196,7 @@ function checkedValue(name: string): number {
   return chosen ? Number(chosen.value) : 0;
 }
 
-function thoughtsSaved(reply: Reply | null): void {
+function thoughtsSaved(reply: ReplyOf<'savethoughts'> | null): void {
   showBusy(false, '');
   if (!reply) showAlert('Unable to save thoughts', 'An error occured saving your thoughts.');
   else if (!isOk(reply)) showAlert('Save Error', String(reply.errormsg ?? ''));

@@ -1,5 +1,5 @@
 /** The report screen `reportprofile`: the member says why the profile in the viewer should be looked at. */
-import type { Reply } from '@fabulon/protocol';
+import type { ReplyOf } from '@fabulon/protocol';
 import { api, isOk } from '../core/api.js';
 import { activeScreenId, jumpBack, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
 import { getCurrentProfileIdDisplayed, getShownProfileName } from './profile.js';
@@ -25,7 +25,7 @@ function reportFailed(message: string): void {
   jumpBackLater(SCREEN, 600);
 }
 
-function reportSent(reply: Reply | null): void {
+function reportSent(reply: ReplyOf<'reportprofile'> | null): void {
   showBusy(false, '');
   if (!reply) return reportFailed('An error occured reporting this profile');
   if (!isOk(reply)) return reportFailed(String(reply.errormsg ?? ''));

@@ -2,7 +2,7 @@
  * The protected password store of the web build: the password is encrypted with
  * an AES-GCM key that cannot be exported, and both live in IndexedDB, never in localStorage.
  */
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import type { CredentialStore } from './types.js';
 
 const DATABASE = 'fabulon-secure';
@@ -93,7 +93,7 @@ export class SealedCredentialStore implements CredentialStore {
         const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(secret.iv) }, key, secret.data);
         return new TextDecoder().decode(plain);
       } catch (err) {
-        jserror('credentials', 'the stored password cannot be read: ' + describe(err));
+        jserror('credentials', 'the stored password cannot be read: ' + errorText(err));
         return '';
       }
     });
@@ -140,10 +140,6 @@ export class MemoryCredentialStore implements CredentialStore {
   async clear(): Promise<void> {
     this.password = '';
   }
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function createWebCredentialStore(

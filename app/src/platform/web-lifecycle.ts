@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import type { AppLifecycle } from './types.js';
 
 const BACK_GUARD = { fabulonBackGuard: true };
@@ -15,7 +15,7 @@ export function createWebLifecycle(win: Window = window, isDevice = () => Capaci
       try {
         handler();
       } catch (err) {
-        jserror('onBackKey', err instanceof Error ? err.message : String(err));
+        jserror('onBackKey', errorText(err));
       }
     }
   };

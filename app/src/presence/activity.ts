@@ -3,13 +3,12 @@
  * how many private messages, pride messages and pride events are unread, and the
  * newest of each kind is announced once.
  */
-import type { CheckMsgReply, CheckMsgRequest, UnreadCount } from '@fabulon/protocol';
+import type { CheckMsgRequest, ReplyOf, UnreadCount } from '@fabulon/protocol';
 import { getPushToken, setMessageCheckInterval } from '../account/session-hooks.js';
 import { isOk } from '../core/api.js';
-import type { ApiReply } from '../core/api.js';
 import { stringNumberGreater } from '../core/formats.js';
 import { GuardedRequest } from '../core/guarded-request.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import {
   hideNotifications,
   resetBannerForTests,
@@ -30,9 +29,8 @@ import {
   setUnreadEventsMessages,
   setUnreadMessages,
   setUnreadPrideMessages,
-  toCount,
-  toIdentifier,
 } from './unread-counts.js';
+import { countOf, identifierOf } from '../core/reply-values.js';
 
 export * from './unread-counts.js';
 export { animateMessageIcon, animatePrideIcon, clearMessagesCounter, updateMessageTotals } from './counters.js';
@@ -45,7 +43,7 @@ export const MESSAGE_CHECK_SLOW_INTERVAL = MESSAGE_CHECK_INTERVAL * 2;
 /** A check whose completion has not run this long after sending counts as failed. */
 export const CHECK_REPLY_WATCHDOG = 30000;
 
-type CheckAnswer = ApiReply & Partial<Omit<CheckMsgReply, 'error' | 'errormsg'>>;
+type CheckAnswer = ReplyOf<'checkmsg'>;
 
 let messageChecking = false;
 let checkMessagesId: ReturnType<typeof setTimeout> | 0 = 0;
@@ -123,7 +121,7 @@ export function checkForMessages(): void {
 
 /** The next check is armed only when a check ends, so a check that never completes counts as failed. */
 function sendCheck(fields: CheckMsgRequest): void {
-  check.send<CheckAnswer>({ ...fields }, checkReplied, () => {
+  check.send(fields, checkReplied, () => {
     jserror('checkForMessages', 'No reply; counted as a failed check');
     triggerCheckForMessages(true);
   });
@@ -138,7 +136,7 @@ function checkReplied(reply: CheckAnswer | null): void {
       updateMessageTotals();
     }
   } catch (err) {
-    jserror('checkForMessages', err instanceof Error ? err.message : String(err));
+    jserror('checkForMessages', errorText(err));
   }
   triggerCheckForMessages(!succeeded);
 }
@@ -146,14 +144,14 @@ function checkReplied(reply: CheckAnswer | null): void {
 function takeCounts(reply: CheckAnswer): void {
   setUnreadMessages(reply.messages?.unread);
   // A reply without a usable interval keeps the one held, so the conversation poll never spins at 0 ms.
-  const interval = toCount(reply.messagecheckinterval);
+  const interval = countOf(reply.messagecheckinterval);
   if (interval > 0) setMessageCheckInterval(interval);
   setUnreadPrideMessages(reply.pmessages?.unread);
   setUnreadEventsMessages(reply.pmevents?.unread);
 }
 
 function isNews(count: Partial<UnreadCount> | undefined, baseline: string): boolean {
-  return toCount(count?.unread) > 0 && stringNumberGreater(toIdentifier(count?.highid), baseline);
+  return countOf(count?.unread) > 0 && stringNumberGreater(identifierOf(count?.highid), baseline);
 }
 
 /** At most one signal per check; a baseline moves only when its own signal fires. */

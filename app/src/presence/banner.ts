@@ -2,7 +2,7 @@
  * The alerts of news: a vibration and a beep, and the red banner that rises at the
  * bottom of the window for about four seconds.
  */
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { platform } from '../platform/index.js';
 import { getUnreadEventsMessages, getUnreadMessages, getUnreadPrideMessages } from './unread-counts.js';
 
@@ -30,21 +30,17 @@ export function newPrideEventText(n: number): string {
   return `There ${n > 1 ? 'are' : 'is'} ${n} new pride event${plural(n)} listed`;
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Vibration and beep are courtesies: a device without them still gets the banner. */
 function buzz(): void {
   try {
     platform().alerts.vibrate(ALERT_VIBRATION_MS);
   } catch (err) {
-    jserror('Alerts', 'vibrate: ' + describe(err));
+    jserror('Alerts', 'vibrate: ' + errorText(err));
   }
   try {
     platform().alerts.beep(1);
   } catch (err) {
-    jserror('Alerts', 'beep: ' + describe(err));
+    jserror('Alerts', 'beep: ' + errorText(err));
   }
 }
 
@@ -75,7 +71,7 @@ function signal(popup: boolean, text: () => string): void {
     buzz();
     if (popup) showBanner(text());
   } catch (err) {
-    jserror('Alerts', describe(err));
+    jserror('Alerts', errorText(err));
   }
 }
 

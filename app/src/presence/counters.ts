@@ -3,7 +3,7 @@
  * loginhome, the "Pride Events" count bubble of the menu panel and the app icon's badge.
  */
 import { AppType } from '../config.js';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { platform } from '../platform/index.js';
 import { getPrideTotal, getUnreadEventsMessages, getUnreadMessages, getUnreadPrideMessages } from './unread-counts.js';
 
@@ -17,10 +17,6 @@ const ANDROID_BUILD = 1;
 
 let animateMessagesTimer: ReturnType<typeof setTimeout> | 0 = 0;
 let animateMessagesTimer2: ReturnType<typeof setTimeout> | 0 = 0;
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Shows the resting picture (false) or the other one (true). */
 function showIconPicture(id: string, alternate: boolean): void {
@@ -66,7 +62,7 @@ export function clearMessagesCounter(total: number): void {
   try {
     platform().badge.set(total);
   } catch (err) {
-    jserror('clearMessagesCounter', describe(err));
+    jserror('clearMessagesCounter', errorText(err));
   }
 }
 
@@ -96,7 +92,7 @@ export function updateMessageTotals(): void {
   try {
     redrawCounters();
   } catch (err) {
-    jserror('updateMessageTotals', describe(err));
+    jserror('updateMessageTotals', errorText(err));
   }
 }
 

@@ -3,7 +3,7 @@
  * the kind of the last failure, and the freshness rule for requests that carry a position.
  */
 import type { PositionFields } from '@fabulon/protocol';
-import { jserror } from '../core/log.js';
+import { jserror, errorText } from '../core/log.js';
 import { platform } from '../platform/index.js';
 import type { GeoPosition, PositionError, PositionOptions } from '../platform/types.js';
 
@@ -114,7 +114,7 @@ function requestPosition(): void {
       { ...POSITION_OPTIONS },
     );
   } catch (err) {
-    if (isCurrent()) onLocationFailed({ code: 0, message: err instanceof Error ? err.message : String(err) });
+    if (isCurrent()) onLocationFailed({ code: 0, message: errorText(err) });
   }
 }
 
@@ -132,7 +132,7 @@ function notifyListeners(position: Position): void {
     try {
       listener({ ...position });
     } catch (err) {
-      jserror('Location', 'Position listener failed: ' + (err instanceof Error ? err.message : String(err)));
+      jserror('Location', 'Position listener failed: ' + errorText(err));
     }
   }
 }

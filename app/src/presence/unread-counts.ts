@@ -3,6 +3,7 @@
  * (log-in, registration, the conversation store, the chat, the pride home) go through
  * these setters and then ask `updateMessageTotals` to redraw.
  */
+import { countOf, identifierOf } from '../core/reply-values.js';
 
 let unreadMessages = 0;
 let unreadPrideMessages = 0;
@@ -13,24 +14,12 @@ let lasthighestId = '0';
 let lasthighestIdPride = '0';
 let lasthighestIdEvents = '0';
 
-/** Counts may arrive as text; anything that is not a whole number of at least 0 counts as 0. */
-export function toCount(value: unknown): number {
-  const n = Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-/** Identifiers are kept as decimal text: they may exceed what a double holds exactly. */
-export function toIdentifier(value: unknown): string {
-  const text = typeof value === 'number' || typeof value === 'bigint' ? value.toString() : String(value ?? '').trim();
-  return /^[0-9]+$/.test(text) ? text : '0';
-}
-
 export function getUnreadMessages(): number {
   return unreadMessages;
 }
 
 export function setUnreadMessages(n: unknown): void {
-  unreadMessages = toCount(n);
+  unreadMessages = countOf(n);
 }
 
 export function getUnreadPrideMessages(): number {
@@ -38,7 +27,7 @@ export function getUnreadPrideMessages(): number {
 }
 
 export function setUnreadPrideMessages(n: unknown): void {
-  unreadPrideMessages = toCount(n);
+  unreadPrideMessages = countOf(n);
 }
 
 export function getUnreadEventsMessages(): number {
@@ -46,7 +35,7 @@ export function getUnreadEventsMessages(): number {
 }
 
 export function setUnreadEventsMessages(n: unknown): void {
-  unreadEventsMessages = toCount(n);
+  unreadEventsMessages = countOf(n);
 }
 
 export function getLastHighestId(): string {
@@ -54,7 +43,7 @@ export function getLastHighestId(): string {
 }
 
 export function setLastHighestId(id: unknown): void {
-  lasthighestId = toIdentifier(id);
+  lasthighestId = identifierOf(id);
 }
 
 export function getLastHighestIdPride(): string {
@@ -62,7 +51,7 @@ export function getLastHighestIdPride(): string {
 }
 
 export function setLastHighestIdPride(id: unknown): void {
-  lasthighestIdPride = toIdentifier(id);
+  lasthighestIdPride = identifierOf(id);
 }
 
 export function getLastHighestIdEvents(): string {
@@ -70,7 +59,7 @@ export function getLastHighestIdEvents(): string {
 }
 
 export function setLastHighestIdEvents(id: unknown): void {
-  lasthighestIdEvents = toIdentifier(id);
+  lasthighestIdEvents = identifierOf(id);
 }
 
 /** Pride messages and pride events together: the "Pride Events" bubble and the "Menu" icon. */

@@ -1,4 +1,4 @@
-import type { ProfilePhoto } from '@fabulon/protocol';
+import type { OwnProfile, ProfilePhoto } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -24,12 +24,12 @@ export async function photoRules(db: Kysely<Database>): Promise<SlotRules> {
 }
 
 /** The own profile for the editor: every member `setmyprofile` sends back, under the same names. */
-export async function ownProfile(db: Kysely<Database>, member: Member) {
+export async function ownProfile(db: Kysely<Database>, member: Member): Promise<OwnProfile> {
   const { pictures } = await photoRules(db);
   const photos: ProfilePhoto[] = await photoEntries(db, member.id, pictures);
   return {
     name: member.name,
-    gender: member.gender,
+    gender: member.gender === 1 ? 1 : 0,
     forename: member.forename,
     surname: member.surname,
     dob: birthDateParts(member.dob),

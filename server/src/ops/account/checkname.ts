@@ -24,6 +24,7 @@ async function verdict(db: Parameters<typeof usernameHolder>[0], memberId: numbe
 
 /** Whether a user name is free, the member's own, taken or not a valid one; the answer names the field it is for. */
 export const checkname = memberOperation(
+  'CHECKNAME',
   { username: text(1000, { fallback: '' }), responsefield: text(200, { fallback: '' }) },
   async (fields, { db, member }) => ({
     ...(await verdict(db, member.id, fields.username)),

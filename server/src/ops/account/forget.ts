@@ -4,7 +4,7 @@ import { publicOperation } from '../../operation.js';
 import { text } from '../../validate.js';
 
 /** The answer is the same whether or not the address belongs to a member, so addresses can't be probed. */
-export const forget = publicOperation({ email: text(EMAIL_MAX_LENGTH) }, async (fields, deps) => {
+export const forget = publicOperation('forget', { email: text(EMAIL_MAX_LENGTH) }, async (fields, deps) => {
   try {
     await requestPasswordReset(deps, fields.email);
   } catch (error) {

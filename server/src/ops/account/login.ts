@@ -12,6 +12,7 @@ import { sessionStartReply } from './session-reply.js';
 const UNKNOWN_USER = 'Unknown email address/password combination.';
 
 export const login = publicOperation(
+  'login',
   {
     email: text(EMAIL_MAX_LENGTH),
     sourcetype: integer(0, 1000, { fallback: 0 }),

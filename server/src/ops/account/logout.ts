@@ -2,7 +2,7 @@ import { endSession } from '../../domain/sessions.js';
 import { publicOperation } from '../../operation.js';
 
 /** Ends the session; succeeds also when there was none, so the app can always finish its log-out. */
-export const logout = publicOperation({}, async (_fields, { db, request, reply }) => {
+export const logout = publicOperation('logout', {}, async (_fields, { db, request, reply }) => {
   await endSession(db, request, reply);
   return {};
 });

@@ -92,7 +92,7 @@ async function createMember(fields: RegisterFields, dob: string, context: Operat
   }
 }
 
-export const register = publicOperation(shape, async (fields, context) => {
+export const register = publicOperation('register', shape, async (fields, context) => {
   const dob = await checkRegistration(fields, context);
   const member = await createMember(fields, dob, context);
   try {

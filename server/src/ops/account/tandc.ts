@@ -2,7 +2,7 @@ import { newestTerms } from '../../domain/terms.js';
 import { publicOperation } from '../../operation.js';
 
 /** Open to everyone: the terms are read before registering. */
-export const tandc = publicOperation({}, async (_fields, { db }) => {
+export const tandc = publicOperation('tandc', {}, async (_fields, { db }) => {
   const terms = await newestTerms(db);
   return { tandc: terms.markup };
 });

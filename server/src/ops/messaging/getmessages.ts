@@ -8,6 +8,7 @@ import { messageCheckInterval } from '../account/session-reply.js';
 
 /** The conversation poll: the member's messages above `lastid`, the unread count, and the adverts when they changed. */
 export const getmessages = memberOperation(
+  'getmessages',
   { lastid: messageIdRule({ fallback: 0 }), ...positionShape },
   async (fields, { db, config, member, request }) => {
     // The session lookup already keeps the member's last activity current; only a position needs a write.

@@ -4,6 +4,7 @@ import { integer } from '../../validate.js';
 
 /** Marks read what `from` sent the member up to `hiid`, and names whose messages those were. */
 export const messagesread = memberOperation(
+  'messagesread',
   { from: integer(1, Number.MAX_SAFE_INTEGER), hiid: messageIdRule() },
   async (fields, { db, member }) => {
     await markRead(db, { readerId: member.id, fromId: fields.from, upToId: fields.hiid });

@@ -5,7 +5,7 @@ import { refuse } from '../../refusal.js';
 export const ALREADY_ACTIVE = 'Your account is already activated, so there is no activation email to send.';
 
 /** Sends the activation mail again, with a new link; the older link stops working. */
-export const authenticate = memberOperation({}, async (_fields, context) => {
+export const authenticate = memberOperation('authenticate', {}, async (_fields, context) => {
   if (context.member.is_activated) refuse(ALREADY_ACTIVE);
   await sendActivationMail(context, context.member);
   return {};

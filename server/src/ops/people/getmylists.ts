@@ -2,6 +2,6 @@ import { markedPeople } from '../../domain/marks.js';
 import { memberOperation } from '../../operation.js';
 
 /** Everyone the member marked: favourites, friends and blocked members, each with both marks. */
-export const getmylists = memberOperation({}, async (_fields, { db, member }) => ({
+export const getmylists = memberOperation('getmylists', {}, async (_fields, { db, member }) => ({
   hotnotlist: await markedPeople(db, member.id),
 }));

@@ -2,6 +2,6 @@ import { ownProfile } from '../../domain/own-profile.js';
 import { memberOperation } from '../../operation.js';
 
 /** The member's own profile for the editor, private details included. */
-export const getmyprofile = memberOperation({}, async (_fields, { db, member }) => ({
+export const getmyprofile = memberOperation('getmyprofile', {}, async (_fields, { db, member }) => ({
   profile: await ownProfile(db, member),
 }));

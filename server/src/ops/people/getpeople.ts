@@ -20,7 +20,7 @@ const shape = {
 };
 
 /** The nearby people browser's list: the people nearest to the member that the filter lets through. */
-export const getpeople = memberOperation(shape, async (fields, { db, config, member }) => {
+export const getpeople = memberOperation('getpeople', shape, async (fields, { db, config, member }) => {
   const now = Date.now();
   const cellMetres = config.gridCellMetres;
   await recordPresence(db, member, { position: fields, pushToken: '', cellMetres, now });

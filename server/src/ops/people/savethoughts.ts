@@ -9,6 +9,7 @@ export const OWN_MARKS = 'You cannot mark your own profile.';
 
 /** Stores the member's private marks on another member: `o1` favourite, `o2` friend (1) or blocked (2). */
 export const savethoughts = memberOperation(
+  'savethoughts',
   { pid: integer(1, Number.MAX_SAFE_INTEGER), o1: integer(0, 1), o2: integer(0, 2) },
   async (fields, { db, member }) => {
     if (fields.pid === member.id) refuse(OWN_MARKS);

@@ -3,7 +3,7 @@ import { saveOwnProfile } from '../../domain/own-profile.js';
 import { memberOperation } from '../../operation.js';
 
 /** Saves the whole own profile, photos included, or nothing of it. */
-export const setmyprofile = memberOperation(ownProfileShape, async (fields, { db, config, member }) => {
+export const setmyprofile = memberOperation('setmyprofile', ownProfileShape, async (fields, { db, config, member }) => {
   await saveOwnProfile({ db, config }, member, fields);
   return {};
 });

@@ -13,6 +13,7 @@ const NO_POSITION = { positionknown: false, positionlat: 0, positionlng: 0, posi
 
 /** Another member's profile, without what they hide, with the viewer's own marks on them. */
 export const viewprofile = memberOperation(
+  'viewprofile',
   { pid: integer(1, Number.MAX_SAFE_INTEGER) },
   async (fields, { db, config, member }) => {
     const now = Date.now();

@@ -6,6 +6,7 @@ import { messageCheckInterval } from '../account/session-reply.js';
 
 /** The activity check: notes where the member is and that they are active, and answers the unread counts. */
 export const checkmsg = memberOperation(
+  'checkmsg',
   { ...positionShape, pndevicetoken: text(4096, { fallback: '' }) },
   async (fields, { db, config, member }) => {
     const report = { position: fields, pushToken: fields.pndevicetoken, cellMetres: config.gridCellMetres };
