@@ -11,6 +11,7 @@ import { PHOTOS_ROUTE, photosFolder } from './domain/photos.js';
 import type { ServerDeps } from './operation.js';
 import { allowConfiguredOrigin, isAllowedOrigin } from './origin.js';
 import { Refusal } from './refusal.js';
+import { installSecurityHeaders } from './security-headers.js';
 import { registerAccountPages } from './web/account-pages.js';
 
 export const SERVER_FAULT = 'Something went wrong on the server. Please try again later.';
@@ -18,6 +19,17 @@ const NOT_A_FORM = 'The request must be sent as a form (application/x-www-form-u
 const TOO_LARGE = 'The request is too large.';
 const UNREADABLE = 'The request could not be read.';
 const FOREIGN_ORIGIN = 'Requests from this web site are not accepted.';
+
+/** Marks a body with a malformed percent-escape, which qs would otherwise keep undecoded. */
+class BadEscape extends Error {}
+
+function strictDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw new BadEscape();
+  }
+}
 
 const QS_OPTIONS: qs.IParseOptions = {
   arrayLimit: 100,
@@ -28,6 +40,7 @@ const QS_OPTIONS: qs.IParseOptions = {
   strictDepth: true,
   throwOnLimitExceeded: true,
   charset: 'utf-8',
+  decoder: strictDecode,
 };
 
 /** Marks a body that came in any other form than a form. */
@@ -68,8 +81,12 @@ function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, qs.parse(body as string, QS_OPTIONS));
-    } catch {
-      done(new Refusal(ERROR_BAD_REQUEST, 'The request has too many fields, or fields nested too deeply.'), undefined);
+    } catch (error) {
+      const message =
+        error instanceof BadEscape
+          ? 'The request has a badly encoded field.'
+          : 'The request has too many fields, or fields nested too deeply.';
+      done(new Refusal(ERROR_BAD_REQUEST, message), undefined);
     }
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, NOT_FORM_BODY));
@@ -139,6 +156,8 @@ function installStatic(app: FastifyInstance, deps: ServerDeps): void {
     prefix: PHOTOS_ROUTE,
     decorateReply: false,
     index: false,
+    // Only the stored pictures themselves, so nothing else placed in the folder is ever served.
+    allowedPath: (pathName) => /\.jpe?g$/i.test(pathName),
     maxAge: '7d',
     immutable: true,
   });
@@ -166,6 +185,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // A stop (Ctrl-C, SIGTERM) closes kept-alive browser connections at once instead of waiting out their keep-alive.
   const app = Fastify({ bodyLimit: deps.config.bodyLimit, logger, trustProxy: false, forceCloseConnections: true });
   installBodyParsers(app);
+  installSecurityHeaders(app);
   app.register(fastifyCookie);
   installErrorHandlers(app);
   installApi(app, deps);

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Tile servers the scene guide's map may load pictures from. */
+const TILE_ORIGINS = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
+
+/**
+ * The app's policy: its own scripts only, no plug-ins, no framing; pictures from itself, the tile server,
+ * and data/blob URLs for pictures the app draws. Styles may be inline: the screen framework and the map set them.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  `img-src 'self' data: blob: ${TILE_ORIGINS.join(' ')}`,
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Every answer gets the same protective headers; a page that sets its own policy keeps it. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
+    return payload;
+  });
+}
