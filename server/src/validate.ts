@@ -36,7 +36,15 @@ interface TextOptions {
   min?: number;
   /** the value when the field is absent; without it the field is required */
   fallback?: string;
+  /** the field holds several lines: line breaks and tabs are kept */
+  lines?: boolean;
 }
+
+// NUL and the other control characters are refused everywhere: PostgreSQL cannot store NUL at all.
+/* eslint-disable no-control-regex -- these patterns exist to find control characters */
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+/* eslint-enable no-control-regex */
 
 export function text(max: number, options: TextOptions = {}): Rule<string> {
   return {
@@ -47,6 +55,9 @@ export function text(max: number, options: TextOptions = {}): Rule<string> {
       if (length > max) fail(`The field "${name}" is too long (at most ${max} characters).`);
       if (options.min !== undefined && length < options.min) {
         fail(`The field "${name}" must have at least ${options.min} characters.`);
+      }
+      if ((options.lines ? CONTROL_BUT_LINES : CONTROL).test(raw)) {
+        fail(`The field "${name}" contains a control character, which cannot be stored.`);
       }
       return raw;
     },

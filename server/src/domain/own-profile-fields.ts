@@ -29,7 +29,7 @@ export const ownProfileShape = {
   country: CODE,
   url: ANY_TEXT,
   telephone: ANY_TEXT,
-  message: ANY_TEXT,
+  message: text(100_000, { fallback: '', lines: true }),
   gender: integer(0, 1),
   dob: list(integer(0, 9999), 3, { min: 3 }),
   status: CODE,

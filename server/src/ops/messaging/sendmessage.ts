@@ -9,7 +9,7 @@ export const UNSENDABLE_CHARACTER = 'Your message contains a character that cann
 /** Stores a text message to `target` exactly as typed. */
 export const sendmessage = memberOperation(
   'sendmessage',
-  { target: integer(1, Number.MAX_SAFE_INTEGER), message: text(MESSAGE_MAX_LENGTH, { fallback: '' }) },
+  { target: integer(1, Number.MAX_SAFE_INTEGER), message: text(MESSAGE_MAX_LENGTH, { fallback: '', lines: true }) },
   async (fields, { db, member }) => {
     if (fields.message.trim() === '') refuse(EMPTY_MESSAGE);
     if (fields.message.includes('\u0000')) refuse(UNSENDABLE_CHARACTER);

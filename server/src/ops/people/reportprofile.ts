@@ -12,7 +12,7 @@ export const UNKNOWN_PROFILE = 'This profile is not known.';
 /** Stores a member's report on a profile for the moderators. */
 export const reportprofile = memberOperation(
   'reportprofile',
-  { pid: integer(1, Number.MAX_SAFE_INTEGER), thereason: text(100_000, { fallback: '' }) },
+  { pid: integer(1, Number.MAX_SAFE_INTEGER), thereason: text(100_000, { fallback: '', lines: true }) },
   async (fields, { db, member }) => {
     const reason = fields.thereason.trim();
     if ([...reason].length < 2) refuse(REASON_MISSING);
