@@ -6,6 +6,7 @@ import { ERROR_BAD_REQUEST, ERROR_SERVER, type Reply } from '@fabulon/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { dispatch } from './api.js';
+import { afterReplyWorkSettled } from './domain/after-reply.js';
 import { createMailer } from './domain/mail.js';
 import { PHOTOS_ROUTE, photosFolder } from './domain/photos.js';
 import type { ServerDeps } from './operation.js';
@@ -191,5 +192,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   installApi(app, deps);
   registerAccountPages(app, deps);
   installStatic(app, deps);
+  app.addHook('onClose', afterReplyWorkSettled);
   return app;
 }

@@ -11,6 +11,7 @@ import { buildApp } from '../src/app.js';
 import { readConfig, type Config } from '../src/config.js';
 import { isPostgresUrl, migrateToLatest, openPostgres, openSqlite } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
+import { afterReplyWorkSettled } from '../src/domain/after-reply.js';
 import { outboxFolder } from '../src/domain/mail.js';
 import { SESSION_COOKIE } from '../src/domain/sessions.js';
 
@@ -78,6 +79,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     db,
     config,
     async mails() {
+      await afterReplyWorkSettled();
       const folder = outboxFolder(config);
       const names = (await readdir(folder).catch(() => [] as string[])).sort();
       return Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));

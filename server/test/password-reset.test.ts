@@ -1,6 +1,8 @@
 import { ERROR_NO_SESSION, ERROR_UNKNOWNUSER } from '@fabulon/protocol';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { NEW_MEMBER, call, linkIn, registerMember, startTestServer, type TestServer } from './harness.js';
+import { buildApp } from '../src/app.js';
+import { afterReplyWorkSettled } from '../src/domain/after-reply.js';
+import { NEW_MEMBER, call, formBody, linkIn, registerMember, startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
 
@@ -49,6 +51,30 @@ describe('password reset', () => {
     const mails = await server.mails();
     expect(mails).toHaveLength(mailsBefore + 1);
     expect(mails[mails.length - 1]).toContain(`To: ${NEW_MEMBER.email}`);
+  });
+
+  it('answers before the mail is sent, so a slow mail server does not tell known addresses apart', async () => {
+    await registerMember(server);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    const app = buildApp({
+      config: server.config,
+      db: server.db,
+      mailer: { send: async (message) => void (await held, sent.push(message.to)) },
+    });
+    const known = await app.inject({
+      method: 'POST',
+      url: '/api/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ mode: 'forget', email: NEW_MEMBER.email }),
+    });
+    expect(known.json()).toEqual({ error: 1, errormsg: '' });
+    expect(sent).toEqual([]);
+    release();
+    await afterReplyWorkSettled();
+    expect(sent).toEqual([NEW_MEMBER.email]);
+    await app.close();
   });
 
   it('sets the new password through the link, once, and ends the old sessions', async () => {
