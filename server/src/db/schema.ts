@@ -291,6 +291,12 @@ export interface SettingsTable {
   value: string;
 }
 
+/** One attempt that counts toward a limit; `key` names the limit and whom it counts (e.g. "login-fail:addr:…"). */
+export interface ThrottleEventsTable {
+  key: string;
+  at: Instant;
+}
+
 export interface Database {
   members: MembersTable;
   member_photos: MemberPhotosTable;
@@ -311,6 +317,7 @@ export interface Database {
   vocabulary: VocabularyTable;
   terms: TermsTable;
   settings: SettingsTable;
+  throttle_events: ThrottleEventsTable;
 }
 
 export type Member = Selectable<MembersTable>;

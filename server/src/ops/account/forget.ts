@@ -1,6 +1,7 @@
 import { runAfterReply } from '../../domain/after-reply.js';
-import { EMAIL_MAX_LENGTH } from '../../domain/members.js';
+import { EMAIL_MAX_LENGTH, emailKey } from '../../domain/members.js';
 import { requestPasswordReset } from '../../domain/password-reset.js';
+import { LIMITS, takeAttempt } from '../../domain/throttle.js';
 import { publicOperation } from '../../operation.js';
 import { text } from '../../validate.js';
 
@@ -9,6 +10,11 @@ import { text } from '../../validate.js';
  * look-up and the mail, so neither its text nor its timing lets addresses be probed.
  */
 export const forget = publicOperation('forget', { email: text(EMAIL_MAX_LENGTH) }, async (fields, deps) => {
+  // Counted per address asked for, known or not, so the limit's answer tells nothing either.
+  await takeAttempt(deps.db, [
+    { limit: LIMITS.resetMailsPerAccount, subject: emailKey(fields.email) },
+    { limit: LIMITS.resetMailsPerAddress, subject: deps.request.ip },
+  ]);
   runAfterReply(
     () => requestPasswordReset(deps, fields.email),
     (error) => deps.request.log.error({ err: error }, 'password reset mail failed'),

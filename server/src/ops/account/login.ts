@@ -1,9 +1,10 @@
 import { ERROR_UNKNOWNUSER } from '@fabulon/protocol';
-import { EMAIL_MAX_LENGTH, findMemberByEmail } from '../../domain/members.js';
+import { EMAIL_MAX_LENGTH, emailKey, findMemberByEmail } from '../../domain/members.js';
 import { unreadCounts } from '../../domain/counts.js';
 import { verifyAgainstNothing, verifyPassword } from '../../domain/passwords.js';
 import { startSession } from '../../domain/sessions.js';
 import { newestTerms } from '../../domain/terms.js';
+import { LIMITS, checkLimits, countAttempt } from '../../domain/throttle.js';
 import { publicOperation } from '../../operation.js';
 import { Refusal } from '../../refusal.js';
 import { integer, text } from '../../validate.js';
@@ -21,11 +22,20 @@ export const login = publicOperation(
     pndevicetoken: text(4096, { fallback: '' }),
   },
   async (fields, { db, config, request, reply }) => {
+    // Past the limit even the right password is refused, so guessing gains nothing by going on.
+    const failures = [
+      { limit: LIMITS.failedLoginsPerAccount, subject: emailKey(fields.email) },
+      { limit: LIMITS.failedLoginsPerAddress, subject: request.ip },
+    ];
+    await checkLimits(db, failures);
     const found = await findMemberByEmail(db, fields.email);
     const matches = found
       ? await verifyPassword(fields.password, found.password_hash)
       : await verifyAgainstNothing(fields.password, config.scryptCost);
-    if (!found || !matches) throw new Refusal(ERROR_UNKNOWNUSER, UNKNOWN_USER);
+    if (!found || !matches) {
+      await countAttempt(db, failures);
+      throw new Refusal(ERROR_UNKNOWNUSER, UNKNOWN_USER);
+    }
 
     const now = Date.now();
     await db

@@ -1,4 +1,5 @@
 import { sendActivationMail } from '../../domain/activation.js';
+import { LIMITS, takeAttempt } from '../../domain/throttle.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 
@@ -7,6 +8,10 @@ export const ALREADY_ACTIVE = 'Your account is already activated, so there is no
 /** Sends the activation mail again, with a new link; the older link stops working. */
 export const authenticate = memberOperation('authenticate', {}, async (_fields, context) => {
   if (context.member.is_activated) refuse(ALREADY_ACTIVE);
+  await takeAttempt(context.db, [
+    { limit: LIMITS.activationMailsPerAccount, subject: String(context.member.id) },
+    { limit: LIMITS.activationMailsPerAddress, subject: context.request.ip },
+  ]);
   await sendActivationMail(context, context.member);
   return {};
 });
