@@ -294,3 +294,91 @@ export interface ListEntry {
 export interface GetMyListsReply extends Reply {
   hotnotlist: ListEntry[];
 }
+
+/** One organisation of the pride home, a search or the closest list. */
+export interface PrideSummary {
+  id: number;
+  name: string;
+  /** logo URL; "" for none */
+  image: string;
+  /** unread news of this organisation; only the pride home sends it */
+  total?: number;
+}
+
+/** One event of the pride home's diary, of the followed organisations. */
+export interface PrideDiaryEntry {
+  prideid: number;
+  id: number | string;
+  name: string;
+  image: string;
+  /** server times "YYYY-MM-DD hh:mm:ss" (UTC) */
+  start: string;
+  end: string;
+}
+
+export interface PrideHomeReply extends Reply {
+  prides: PrideSummary[];
+  diary: PrideDiaryEntry[];
+}
+
+export interface PrideListReply extends Reply {
+  prides: PrideSummary[];
+}
+
+export interface PrideProfile {
+  name: string;
+  image: string;
+  /** non-empty when the organisation takes messages */
+  email: string;
+  url: string;
+  /** a handle without "@" */
+  twitter: string;
+  facebook: string;
+  phone: string;
+  description: string;
+}
+
+export interface PrideNewsItem {
+  id: number | string;
+  name: string;
+  image: string;
+  stamp: string;
+}
+
+export interface PrideInfoReply extends Reply {
+  pride: PrideProfile;
+  subscribe: {
+    /** 0: not followed */
+    status: number;
+    /** the highest news identifier the member had seen before this view */
+    highid: number | string;
+  };
+  news: PrideNewsItem[];
+  diary: Array<Omit<PrideDiaryEntry, 'prideid'>>;
+}
+
+export interface PrideNewsViewReply extends Reply {
+  story: { title: string; image: string; date: string; story: string };
+}
+
+export interface PrideEventRecord {
+  title: string;
+  image: string;
+  start: string;
+  ending: string;
+  description: string;
+  /** decimal degrees as text; below -400 when the event has no position */
+  lat: string;
+  lng: string;
+  address: string;
+  /** festival map: areas split by "~", each "colour|title|description|lat,lng|lat,lng|lat,lng…" */
+  map: string;
+  /** parade route: "start title|lat,lng|…|end title" */
+  route: string;
+  /** "More Information" link; "" for none */
+  more: string;
+}
+
+export interface PrideEventViewReply extends Reply {
+  event: PrideEventRecord;
+}

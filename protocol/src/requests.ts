@@ -183,3 +183,46 @@ export interface ReportProfileRequest {
 export interface GetMyListsRequest {
   mode: 'getmylists';
 }
+
+export interface PrideHomeRequest {
+  mode: 'PRIDEHOME';
+}
+
+export interface PrideSearchRequest {
+  mode: 'PRIDESEARCH';
+  /** the search text as typed */
+  query: string;
+}
+
+/** Only the two position fields: no `positionknown`, no `positionacc`. */
+export interface PrideRadarRequest {
+  mode: 'PRIDERADAR';
+  positionlat: number;
+  positionlng: number;
+}
+
+export interface PrideInfoRequest {
+  mode: 'PRIDEINFO';
+  id: number;
+}
+
+export interface PrideFavRequest {
+  mode: 'PRIDEFAV';
+  id: number;
+  /** 1 to follow the organisation, 0 to stop following it */
+  favourite: 0 | 1;
+}
+
+export interface PrideNewsViewRequest {
+  mode: 'PRIDENEWSVIEW';
+  /** the organisation */
+  id: number;
+  story: number | string;
+}
+
+export interface PrideEventViewRequest {
+  mode: 'PRIDEEVENTVIEW';
+  /** the organisation */
+  id: number;
+  event: number | string;
+}

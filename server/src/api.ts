@@ -28,6 +28,13 @@ import { savethoughts } from './ops/people/savethoughts.js';
 import { setmyprofile } from './ops/people/setmyprofile.js';
 import { viewprofile } from './ops/people/viewprofile.js';
 import { checkmsg } from './ops/presence/checkmsg.js';
+import { prideeventview } from './ops/pride/prideeventview.js';
+import { pridefav } from './ops/pride/pridefav.js';
+import { pridehome } from './ops/pride/pridehome.js';
+import { prideinfo } from './ops/pride/prideinfo.js';
+import { pridenewsview } from './ops/pride/pridenewsview.js';
+import { prideradar } from './ops/pride/prideradar.js';
+import { pridesearch } from './ops/pride/pridesearch.js';
 import { Refusal } from './refusal.js';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -61,6 +68,13 @@ const BUILT: Partial<Record<Mode, Operation>> = {
   getmessages,
   sendmessage,
   messagesread,
+  PRIDEHOME: pridehome,
+  PRIDESEARCH: pridesearch,
+  PRIDERADAR: prideradar,
+  PRIDEINFO: prideinfo,
+  PRIDEFAV: pridefav,
+  PRIDENEWSVIEW: pridenewsview,
+  PRIDEEVENTVIEW: prideeventview,
 };
 
 /** The mode table: every mode of the protocol, each to its operation. */
