@@ -114,6 +114,16 @@ describe('pride organisations', () => {
     await expect.poll(() => page.textContent('#prideEventTitle')).toBe('Winter Social');
     expect(await page.locator('#prideEventAddress').isVisible()).toBe(true);
     expect(await page.locator('#prideEventViewButton').isVisible()).toBe(false);
+
+    // The closest organisations to the device, nearest first: the city's own pride, then those around.
+    await goBack(page, 'prideeventviewer');
+    await goBack(page, 'prideorganisationhome');
+    await waitForScreen(page, 'pridemenuhome');
+    await page.click('#prideMenuContent [data-arg="pridesearch2"]');
+    await waitForScreen(page, 'pridesearch2');
+    await page.locator('#prideClosestResults button.pride-row').first().waitFor();
+    const closest = await page.locator('#prideClosestResults button.pride-row .item-title').allTextContents();
+    expect(closest.slice(0, 2)).toEqual(['Clocktower Pride Leicester', 'Soar Valley Pride']);
     await context.close();
   });
 });
