@@ -1,29 +1,38 @@
 /** Pride organisations: home, search, radar, one organisation, following, news and events. */
+import type { Reply } from './status.js';
 import type { Complete, NoMembers, WireOrder } from './wire.js';
 
-/** An organisation of the home, search and radar lists. */
+/** One organisation of the pride home, a search or the closest list. */
 export interface PrideSummary {
-  id: number | string;
+  id: number;
   name: string;
-  /** address of its image; "" for none */
+  /** logo URL; "" for none */
   image: string;
-  /** unread items of this organisation; sent only by `PRIDEHOME` */
-  total?: number | string;
+  /** unread news of this organisation; only the pride home sends it */
+  total?: number;
 }
 
-/** "YYYY-MM-DD hh:mm:ss" server time. */
-type ServerTime = string;
-
-export interface DiaryEntry {
-  prideid: number | string;
+/** One event of the pride home's diary, of the followed organisations. */
+export interface PrideDiaryEntry {
+  prideid: number;
   id: number | string;
   name: string;
   image: string;
-  start: ServerTime;
-  end: ServerTime;
+  /** server times "YYYY-MM-DD hh:mm:ss" (UTC) */
+  start: string;
+  end: string;
 }
 
-export interface PrideDetails {
+export interface PrideHomeReply extends Reply {
+  prides: PrideSummary[];
+  diary: PrideDiaryEntry[];
+}
+
+export interface PrideListReply extends Reply {
+  prides: PrideSummary[];
+}
+
+export interface PrideProfile {
   name: string;
   image: string;
   /** non-empty when the organisation takes messages */
@@ -43,29 +52,42 @@ export interface PrideNewsItem {
   stamp: string;
 }
 
-export interface PrideStory {
-  title: string;
-  image: string;
-  date: string;
-  story: string;
+export interface PrideInfoReply extends Reply {
+  pride: PrideProfile;
+  subscribe: {
+    /** 0: not followed */
+    status: number;
+    /** the highest news identifier the member had seen before this view */
+    highid: number | string;
+  };
+  news: PrideNewsItem[];
+  diary: Array<Omit<PrideDiaryEntry, 'prideid'>>;
 }
 
-export interface PrideEvent {
+export interface PrideNewsViewReply extends Reply {
+  story: { title: string; image: string; date: string; story: string };
+}
+
+export interface PrideEventRecord {
   title: string;
   image: string;
-  start: ServerTime;
-  ending: ServerTime;
+  start: string;
+  ending: string;
   description: string;
-  /** decimal degrees as text */
-  lat: string | number;
-  lng: string | number;
+  /** decimal degrees as text; below -400 when the event has no position */
+  lat: string;
+  lng: string;
   address: string;
-  /** festival map string */
+  /** festival map: areas split by "~", each "colour|title|description|lat,lng|lat,lng|lat,lng…" */
   map: string;
-  /** parade route string */
+  /** parade route: "start title|lat,lng|…|end title" */
   route: string;
-  /** address of more details; "" for none */
+  /** "More Information" link; "" for none */
   more: string;
+}
+
+export interface PrideEventViewReply extends Reply {
+  event: PrideEventRecord;
 }
 
 export interface PrideRequests {
@@ -78,19 +100,17 @@ export interface PrideRequests {
   PRIDEEVENTVIEW: { id: number | string; event: number | string };
 }
 
+type Members<R extends Reply> = Omit<R, keyof Reply>;
+
 export interface PrideReplies {
-  PRIDEHOME: { prides: PrideSummary[]; diary: DiaryEntry[] };
-  PRIDESEARCH: { prides: PrideSummary[] };
-  PRIDERADAR: { prides: PrideSummary[] };
-  PRIDEINFO: {
-    pride: PrideDetails;
-    subscribe: { status: number | string; highid: number | string };
-    news: PrideNewsItem[];
-    diary: Omit<DiaryEntry, 'prideid'>[];
-  };
-  PRIDEFAV: NoMembers;
-  PRIDENEWSVIEW: { story: PrideStory };
-  PRIDEEVENTVIEW: { event: PrideEvent };
+  PRIDEHOME: Members<PrideHomeReply>;
+  PRIDESEARCH: Members<PrideListReply>;
+  PRIDERADAR: Members<PrideListReply>;
+  PRIDEINFO: Members<PrideInfoReply>;
+  /** the follow status after the change */
+  PRIDEFAV: { subscribe?: { status: number | string } };
+  PRIDENEWSVIEW: Members<PrideNewsViewReply>;
+  PRIDEEVENTVIEW: Members<PrideEventViewReply>;
 }
 
 const ORDER = {

@@ -20,6 +20,13 @@ import { savethoughts } from './ops/people/savethoughts.js';
 import { setmyprofile } from './ops/people/setmyprofile.js';
 import { viewprofile } from './ops/people/viewprofile.js';
 import { checkmsg } from './ops/presence/checkmsg.js';
+import { prideeventview } from './ops/pride/prideeventview.js';
+import { pridefav } from './ops/pride/pridefav.js';
+import { pridehome } from './ops/pride/pridehome.js';
+import { prideinfo } from './ops/pride/prideinfo.js';
+import { pridenewsview } from './ops/pride/pridenewsview.js';
+import { prideradar } from './ops/pride/prideradar.js';
+import { pridesearch } from './ops/pride/pridesearch.js';
 import { Refusal } from './refusal.js';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -28,13 +35,6 @@ export const NOT_AVAILABLE = 'This feature is not available yet.';
 /** Modes whose features are not built yet; a feature that lands replaces its entry with its operation. */
 const UNAVAILABLE = [
   unavailableOperation('postspecial', NOT_AVAILABLE),
-  unavailableOperation('PRIDEHOME', NOT_AVAILABLE),
-  unavailableOperation('PRIDESEARCH', NOT_AVAILABLE),
-  unavailableOperation('PRIDERADAR', NOT_AVAILABLE),
-  unavailableOperation('PRIDEINFO', NOT_AVAILABLE),
-  unavailableOperation('PRIDEFAV', NOT_AVAILABLE),
-  unavailableOperation('PRIDENEWSVIEW', NOT_AVAILABLE),
-  unavailableOperation('PRIDEEVENTVIEW', NOT_AVAILABLE),
   unavailableOperation('SCENEGUIDE', NOT_AVAILABLE),
   unavailableOperation('SCENEITEM', NOT_AVAILABLE),
   unavailableOperation('VENUEMESSAGE', NOT_AVAILABLE),
@@ -62,6 +62,13 @@ export const DECLARED_OPERATIONS: readonly Operation[] = [
   getmessages,
   sendmessage,
   messagesread,
+  pridehome,
+  pridesearch,
+  prideradar,
+  prideinfo,
+  pridefav,
+  pridenewsview,
+  prideeventview,
   ...UNAVAILABLE,
 ];
 

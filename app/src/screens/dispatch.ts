@@ -40,6 +40,16 @@ import {
   setChatHooks,
   setCurrentMessageUser,
 } from '../messaging/chat.js';
+import { openEventMap, openEventMoreInformation, zoomEventStoryImage } from '../pride/event-viewer.js';
+import {
+  beginLoadingPride,
+  closePrideInfoScreen,
+  savePrideFavourite,
+  selectFollowChoice,
+  viewPrideOrgLogo,
+} from '../pride/organisation.js';
+import { setprideinfotab } from '../pride/organisation-tabs.js';
+import { beginPrideSearch, beginPrideSearchDistance, preparePrideMenu } from '../pride/pride-home.js';
 
 /** A step whose owner is not built yet: it only says so in the log. */
 function placeholder(name: string): (...args: unknown[]) => void {
@@ -49,10 +59,6 @@ function placeholder(name: string): (...args: unknown[]) => void {
 // Steps of the subsystems still to come, by their own names.
 const updateOfflineOnlineStatus = placeholder('updateOfflineOnlineStatus');
 const prepareSceneGuide = placeholder('prepareSceneGuide');
-const preparePrideMenu = placeholder('preparePrideMenu');
-const beginPrideSearchDistance = placeholder('beginPrideSearchDistance');
-const beginLoadingPride = placeholder('beginLoadingPride');
-const closePrideInfoScreen = placeholder('closePrideInfoScreen');
 const swapAdvertOut = (slot: number): void => void slot;
 const initPushNotifications = placeholder('initPushNotifications');
 const toggleOfflineOnline = placeholder('toggleOfflineOnline');
@@ -185,6 +191,19 @@ export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, 
   ['gotoMessagesForUser', () => void gotoMessagesForUser()],
   ['sendProfileReport', () => sendProfileReport()],
   ['setFriendListMode', named((mode) => setFriendListMode(Number(mode)))],
+  ['beginPrideSearch', () => beginPrideSearch()],
+  ['setprideinfotab', named((n) => setprideinfotab(Number(n)))],
+  ['viewPrideOrgLogo', () => viewPrideOrgLogo()],
+  [
+    'savePrideFavourite',
+    named((answer) => {
+      selectFollowChoice(answer === '1');
+      savePrideFavourite(false);
+    }),
+  ],
+  ['zoomEventStoryImage', () => zoomEventStoryImage()],
+  ['openEventMap', named((mode) => openEventMap(Number(mode) as 1 | 2 | 3))],
+  ['openEventMore', () => openEventMoreInformation()],
   ...laterActions(),
 ]);
 
@@ -199,8 +218,6 @@ function laterActions(): [string, ScreenAction][] {
     'gotoMapHome',
     'mapCategoryChange',
     'sendVenueMessage',
-    'beginPrideSearch',
-    'setPridePanel',
   ];
   const actions: [string, ScreenAction][] = names.map((name) => [name, named(placeholder(name))]);
   return actions;

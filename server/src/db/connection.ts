@@ -17,6 +17,7 @@ import * as referenceData from './migrations/0002-reference-data.js';
 import * as gridRows from './migrations/0003-grid-rows.js';
 import * as messageDelivery from './migrations/0004-message-delivery.js';
 import * as throttleEvents from './migrations/0005-throttle-events.js';
+import * as pridePlaces from './migrations/0006-pride-places.js';
 import type { Database } from './schema.js';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0003-grid-rows': gridRows,
   '0004-message-delivery': messageDelivery,
   '0005-throttle-events': throttleEvents,
+  '0006-pride-places': pridePlaces,
 };
 
 const staticMigrations: MigrationProvider = {

@@ -155,6 +155,8 @@ export interface PridesTable {
   description: ColumnType<string, string | undefined, string>;
   /** logo URL; "" for none */
   image: ColumnType<string, string | undefined, string>;
+  /** the town or area it is based in */
+  place: ColumnType<string, string | undefined, string>;
   lat: number | null;
   lng: number | null;
   created_at: Instant;

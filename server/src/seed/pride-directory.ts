@@ -3,6 +3,8 @@ import type { LatLng } from './geo.js';
 /** An invented pride organisation of the region, with what its page shows. */
 export interface PrideProfile {
   name: string;
+  /** the town or area it is based in */
+  place: string;
   short: string;
   colour: string;
   email: string;
@@ -18,6 +20,7 @@ export interface PrideProfile {
 export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
   {
     name: 'Clocktower Pride Leicester',
+    place: 'Leicester',
     short: 'CPL',
     colour: '#6A1B9A',
     email: 'hello@clocktowerpride.example',
@@ -32,6 +35,7 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
   },
   {
     name: 'Soar Valley Pride',
+    place: 'Barrow upon Soar',
     short: 'SVP',
     colour: '#00897B',
     email: 'team@soarvalleypride.example',
@@ -46,6 +50,7 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
   },
   {
     name: 'Charnwood Rainbow Collective',
+    place: 'Loughborough',
     short: 'CRC',
     colour: '#C62828',
     email: '',
@@ -59,6 +64,7 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
   },
   {
     name: 'Harborough Pride Festival',
+    place: 'Market Harborough',
     short: 'HPF',
     colour: '#1565C0',
     email: 'info@harboroughpride.example',
@@ -72,6 +78,7 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
   },
   {
     name: 'Fosse Way Pride',
+    place: 'Hinckley',
     short: 'FWP',
     colour: '#EF6C00',
     email: 'contact@fossewaypride.example',
@@ -85,6 +92,7 @@ export const PRIDE_DIRECTORY: readonly PrideProfile[] = [
   },
   {
     name: 'Wreake Valley Pride & Friends',
+    place: 'Melton Mowbray',
     short: 'WVP',
     colour: '#2E7D32',
     email: '',

@@ -8,6 +8,7 @@ import { NEWS_STORIES, PRIDE_DIRECTORY } from './pride-directory.js';
 import { eventRows, planEvents, type EventPlan } from './pride-events.js';
 import type { Random } from './random.js';
 import { insertRows } from './rows.js';
+import { publishEvent, publishStory } from '../domain/pride-publishing.js';
 
 const DAY = 86_400_000;
 
@@ -63,6 +64,7 @@ function prideRow(index: number, logo: number | undefined, book: PictureBook, no
   const pride = PRIDE_DIRECTORY[index];
   return {
     name: pride.name,
+    place: pride.place,
     email: pride.email,
     url: pride.slug ? `https://${pride.slug}.example` : '',
     twitter: pride.twitter,
@@ -138,8 +140,9 @@ export async function insertPrides(
       .executeTakeFirstOrThrow();
     prideIds.push(Number(row.id));
   }
-  await insertRows(db, 'pride_news', newsRows(plan, prideIds, book, now));
-  await insertRows(db, 'pride_events', eventRows(plan.events, prideIds, book, now));
+  // Published one by one, oldest first, as an organisation would; nobody follows yet, so nobody is told.
+  for (const story of newsRows(plan, prideIds, book, now)) await publishStory(db, story);
+  for (const event of eventRows(plan.events, prideIds, book, now)) await publishEvent(db, event);
   const followers = plan.followers.map(([member, pride]) => ({
     member_id: memberIds[member],
     pride_id: prideIds[pride],

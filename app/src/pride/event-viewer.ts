@@ -1,0 +1,133 @@
+/**
+ * A pride event `prideeventviewer`: its picture, dates, address and position, description and
+ * the ways on to the scene-guide map (its location, parade route or festival map).
+ */
+import type { PrideEventRecord, PrideEventViewReply } from '@fabulon/protocol';
+import { api, isOk } from '../core/api.js';
+import { getDateRange } from '../core/formats.js';
+import { mediaAddress } from '../core/media.js';
+import { viewLargerPhoto } from '../core/photo-viewer.js';
+import { setPlainText } from '../core/plaintext.js';
+import { jumpBackLater, jumpToPage, popOpenWebsiteUrl, showAlert, showBusy } from '../core/shell.js';
+import { setMapHandover, setSceneGuideMode, type MapHandover } from '../sceneguide/handover.js';
+
+const SCREEN = 'prideeventviewer';
+const LOAD_FAILED = 'An error occured loading this event';
+/** Real coordinates lie within ±180: the server marks an event without a position by a value below this. */
+const NO_POSITION_BELOW = -400;
+
+/** The event's picture, for enlarging; "" when it has none. */
+let zoomImageUrlEvent = '';
+let moreInformationUrl = '';
+/** What the shown event leaves for the map, kept to leave it again at the tap. */
+let shownHandover: Partial<MapHandover> = {};
+let loadCount = 0;
+
+export function resetEventViewerForTests(): void {
+  zoomImageUrlEvent = '';
+  moreInformationUrl = '';
+  shownHandover = {};
+  loadCount = 0;
+}
+
+/** A coordinate as the event gives it, or null when it is missing, not a number or below -400. */
+export function eventCoordinate(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
+  return Number.isFinite(n) && n >= NO_POSITION_BELOW ? n : null;
+}
+
+/** A start title, at least one point and an end title. */
+export function hasParadeRoute(route: string): boolean {
+  return route.split('|').length >= 3;
+}
+
+/** At least one area with a colour, title, description and three points. */
+export function hasFestivalMap(map: string): boolean {
+  return map.split('\u00AC').some((piece) => piece.split('|').length > 5);
+}
+
+function show(id: string, shown: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.hidden = !shown;
+}
+
+function fillImage(image: unknown): void {
+  zoomImageUrlEvent = mediaAddress(String(image ?? ''));
+  const img = document.getElementById('prideEventImage') as HTMLImageElement | null;
+  if (img) {
+    if (zoomImageUrlEvent) img.src = zoomImageUrlEvent;
+    else img.removeAttribute('src');
+  }
+  show('prideEventImageHeading', zoomImageUrlEvent !== '');
+}
+
+export function zoomEventStoryImage(): void {
+  if (zoomImageUrlEvent) viewLargerPhoto(zoomImageUrlEvent, zoomImageUrlEvent);
+}
+
+/** The position button, the address, the spacer only between the two, and the row only when it holds one. */
+function fillAddressRow(event: PrideEventRecord): boolean {
+  const lat = eventCoordinate(event.lat);
+  const lng = eventCoordinate(event.lng);
+  const hasPosition = lat !== null && lng !== null;
+  const address = String(event.address ?? '');
+  const addressEl = document.getElementById('prideEventAddress');
+  if (addressEl) setPlainText(addressEl, address, true);
+  show('prideEventAddress', address !== '');
+  show('prideEventViewButton', hasPosition);
+  show('prideEventSpacer', hasPosition && address !== '');
+  show('prideEventAddressRow', hasPosition || address !== '');
+  if (hasPosition) shownHandover = { ...shownHandover, viewMapLat: lat, viewMapLng: lng };
+  return hasPosition;
+}
+
+function fillEvent(event: PrideEventRecord): void {
+  fillImage(event.image);
+  setPlainText(document.getElementById('prideEventTitle')!, event.title);
+  const date = document.getElementById('prideEventDate');
+  if (date) date.textContent = getDateRange(String(event.start ?? ''), String(event.ending ?? ''));
+  const description = document.getElementById('prideEventDescription');
+  if (description) setPlainText(description, event.description, true);
+  const route = String(event.route ?? '');
+  const map = String(event.map ?? '');
+  shownHandover = { currentMapData: map, currentParadeData: route, currentEventName: String(event.title ?? '') };
+  fillAddressRow(event);
+  setMapHandover(shownHandover);
+  moreInformationUrl = String(event.more ?? '');
+  show('prideEventRoute', hasParadeRoute(route));
+  show('prideEventMap', hasFestivalMap(map));
+  show('prideEventMore', moreInformationUrl !== '');
+}
+
+function eventLoaded(load: number, reply: PrideEventViewReply | null): void {
+  if (load !== loadCount) return;
+  showBusy(false, '');
+  if (!reply || !isOk(reply) || !reply.event) {
+    showAlert('Event', reply && !isOk(reply) ? String(reply.errormsg ?? '') : LOAD_FAILED);
+    jumpBackLater(SCREEN, 600);
+    return;
+  }
+  fillEvent(reply.event);
+  show('prideEventContent', true);
+}
+
+/** A tapped diary row, here or on the pride home, before the move to the event screen. */
+export function setPrideEvent(prideid: number, eventid: number | string): void {
+  show('prideEventContent', false);
+  const title = document.getElementById('prideEventTitle');
+  if (title) title.textContent = 'Pride Event';
+  showBusy(true, 'Loading');
+  const load = ++loadCount;
+  api.send({ mode: 'PRIDEEVENTVIEW', id: prideid, event: eventid }, (reply) => eventLoaded(load, reply));
+}
+
+/** "View" (mode 3), "Parade Route" (1) and "Festival Map" (2): the scene guide opens on this event. */
+export function openEventMap(mode: 1 | 2 | 3): void {
+  setMapHandover(shownHandover);
+  setSceneGuideMode(mode);
+  jumpToPage('sceneguide', 'slide', false);
+}
+
+export function openEventMoreInformation(): void {
+  if (moreInformationUrl) popOpenWebsiteUrl(moreInformationUrl);
+}

@@ -1,0 +1,71 @@
+/** A pride organisation's news story `pridenewsviewer`, loaded at every tap of its row. */
+import type { PrideNewsViewReply } from '@fabulon/protocol';
+import { api, isOk } from '../core/api.js';
+import { getDateRange } from '../core/formats.js';
+import { mediaAddress } from '../core/media.js';
+import { viewLargerPhoto } from '../core/photo-viewer.js';
+import { setPlainText } from '../core/plaintext.js';
+import { jumpBackLater, showAlert, showBusy } from '../core/shell.js';
+
+const SCREEN = 'pridenewsviewer';
+const LOAD_FAILED = 'An error occured loading the news';
+
+let loadCount = 0;
+
+export function resetNewsStoryForTests(): void {
+  loadCount = 0;
+}
+
+export function zoomNewsStoryImage(url: string): void {
+  viewLargerPhoto(url, url);
+}
+
+function banner(url: string): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'pride-banner';
+  button.setAttribute('aria-label', 'Enlarge the picture');
+  const img = document.createElement('img');
+  img.src = url;
+  img.alt = '';
+  button.appendChild(img);
+  button.addEventListener('click', () => zoomNewsStoryImage(url));
+  return button;
+}
+
+function storyContent(story: PrideNewsViewReply['story']): HTMLElement[] {
+  const parts: HTMLElement[] = [];
+  const image = mediaAddress(String(story.image ?? ''));
+  if (image) parts.push(banner(image));
+  const date = document.createElement('p');
+  date.className = 'pride-story-date';
+  const stamp = String(story.date ?? '');
+  date.textContent = getDateRange(stamp, stamp);
+  const text = document.createElement('div');
+  text.className = 'block pride-story-text';
+  setPlainText(text, story.story, true);
+  parts.push(date, text);
+  return parts;
+}
+
+function storyLoaded(load: number, reply: PrideNewsViewReply | null): void {
+  if (load !== loadCount) return;
+  showBusy(false, '');
+  if (!reply || !isOk(reply) || !reply.story) {
+    showAlert('News', reply && !isOk(reply) ? String(reply.errormsg ?? '') : LOAD_FAILED);
+    jumpBackLater(SCREEN, 600);
+    return;
+  }
+  setPlainText(document.getElementById('prideNewsTitle')!, reply.story.title);
+  document.getElementById('prideNewsContent')?.replaceChildren(...storyContent(reply.story));
+}
+
+/** A tapped news row, before the move to the story screen. */
+export function setPrideNews(prideid: number, newsid: number | string): void {
+  const title = document.getElementById('prideNewsTitle');
+  if (title) title.textContent = '';
+  document.getElementById('prideNewsContent')?.replaceChildren();
+  showBusy(true, 'Loading');
+  const load = ++loadCount;
+  api.send({ mode: 'PRIDENEWSVIEW', id: prideid, story: newsid }, (reply) => storyLoaded(load, reply));
+}

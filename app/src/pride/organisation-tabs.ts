@@ -1,0 +1,25 @@
+/** The three sections of an organisation's page and the tab buttons that choose one. */
+
+const SECTIONS = ['prideInfoSection', 'prideNewsSection', 'prideDiarySection'] as const;
+const TAB_BUTTONS = ['prideTabInfo', 'prideTabNews', 'prideTabDiary'] as const;
+
+/** Shows section `n` (0 profile, 1 news, 2 diary), hides the other two and marks its tab button active. */
+export function setprideinfotab(n: number): void {
+  SECTIONS.forEach((id, index) => {
+    const section = document.getElementById(id);
+    if (section) section.hidden = index !== n;
+  });
+  TAB_BUTTONS.forEach((id, index) => {
+    const button = document.getElementById(id);
+    button?.classList.toggle('button-active', index === n);
+    button?.setAttribute('aria-pressed', String(index === n));
+  });
+}
+
+/** While the page loads no section shows. */
+export function hidePrideSections(): void {
+  for (const id of SECTIONS) {
+    const section = document.getElementById(id);
+    if (section) section.hidden = true;
+  }
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+import { logIn, openApp, waitForScreen } from './support/app.js';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const screen = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+
+async function goBack(page: Page, from: string): Promise<void> {
+  await screen(page, from).locator('[data-action="jumpBack"]').click();
+}
+
+/** A row of a pride list by its name. */
+function row(page: Page, where: string, name: string) {
+  return page.locator(`${where} button.pride-row`, { has: page.locator('.item-title', { hasText: name }) });
+}
+
+async function openPrideHome(page: Page): Promise<void> {
+  await page.click('#loginhome [data-action="openMenuPanel"]');
+  await page.click('[data-action="openFromMenu"][data-arg="pridemenuhome"]');
+  await waitForScreen(page, 'pridemenuhome');
+  await page.locator('#prideMenuContent .list-group-title', { hasText: 'Pride Diary' }).waitFor();
+}
+
+async function openOrganisation(page: Page, where: string, name: string): Promise<void> {
+  await row(page, where, name).click();
+  await waitForScreen(page, 'prideorganisationhome');
+  await expect.poll(() => page.textContent('#prideName')).toBe(name);
+}
+
+describe('pride organisations', () => {
+  it('takes the demo member from the menu through an organisation, its news, following and an event', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+    await openPrideHome(page);
+
+    // The followed organisations, each with one unread story, and a diary of their events.
+    const followed = row(page, '#prideMenuContent', 'Clocktower Pride Leicester');
+    await expect.poll(() => followed.locator('.badge').textContent()).toBe('1');
+    await expect.poll(() => row(page, '#prideMenuContent', 'Soar Valley Pride').count()).toBe(1);
+    expect(await page.locator('#prideMenuContent button.pride-row').count()).toBeGreaterThan(3);
+
+    // The unread story carries "New"; reading it, then coming back next time, it no longer does.
+    await openOrganisation(page, '#prideMenuContent', 'Clocktower Pride Leicester');
+    await page.click('#prideTabNews');
+    const fresh = page.locator('#prideNewsSection button.pride-row', { has: page.locator('.badge') });
+    await expect.poll(() => fresh.count()).toBe(1);
+    const title = (await fresh.locator('.item-title').textContent()) ?? '';
+    await fresh.click();
+    await waitForScreen(page, 'pridenewsviewer');
+    await expect.poll(() => page.textContent('#prideNewsTitle')).toBe(title);
+    await goBack(page, 'pridenewsviewer');
+    await waitForScreen(page, 'prideorganisationhome');
+    expect(await page.locator('#prideNewsSection').isVisible()).toBe(true);
+    await goBack(page, 'prideorganisationhome');
+    await waitForScreen(page, 'pridemenuhome');
+    await expect.poll(() => followed.locator('.badge').textContent()).toBe('0');
+    await openOrganisation(page, '#prideMenuContent', 'Clocktower Pride Leicester');
+    await page.click('#prideTabNews');
+    expect(await page.locator('#prideNewsSection .badge').count()).toBe(0);
+    await goBack(page, 'prideorganisationhome');
+    await waitForScreen(page, 'pridemenuhome');
+
+    // Finding another organisation by its town and following it puts it in the pride home.
+    await page.click('#prideMenuContent [data-arg="pridesearch"]');
+    await waitForScreen(page, 'pridesearch');
+    await page.fill('#pridesearchtext', 'loughborough');
+    await page.press('#pridesearchtext', 'Enter');
+    await openOrganisation(page, '#prideSearchResults', 'Charnwood Rainbow Collective');
+    expect(await page.getAttribute('#prideFollowNo', 'aria-pressed')).toBe('true');
+    const saved = page.waitForResponse((r) => r.request().postData()?.includes('mode=PRIDEFAV') ?? false);
+    await page.click('#prideFollowYes');
+    expect((await (await saved).json()).error).toBe(1);
+    await goBack(page, 'prideorganisationhome');
+    await goBack(page, 'pridesearch');
+    await waitForScreen(page, 'pridemenuhome');
+    await expect.poll(() => row(page, '#prideMenuContent', 'Charnwood Rainbow Collective').count()).toBe(1);
+
+    // The parade's event shows its route and festival map, and each opens the scene guide.
+    await row(page, '#prideMenuContent', 'Pride Parade & Festival').click();
+    await waitForScreen(page, 'prideeventviewer');
+    await page.locator('#prideEventContent').waitFor({ state: 'visible' });
+    await expect.poll(() => page.textContent('#prideEventTitle')).toBe('Pride Parade & Festival');
+    for (const id of ['#prideEventViewButton', '#prideEventRoute', '#prideEventMap', '#prideEventMore']) {
+      expect(await page.locator(id).isVisible(), id).toBe(true);
+    }
+    expect(await page.textContent('#prideEventAddress')).toContain('Town Hall Square');
+    for (const entry of ['Parade Route', 'Festival Map']) {
+      await page.locator('#prideEventContent .item-title', { hasText: entry }).click();
+      await waitForScreen(page, 'sceneguide');
+      await goBack(page, 'sceneguide');
+      await waitForScreen(page, 'prideeventviewer');
+    }
+
+    // An event without a position shows its address but no "View" button.
+    await goBack(page, 'prideeventviewer');
+    await openOrganisation(page, '#prideMenuContent', 'Clocktower Pride Leicester');
+    await page.click('#prideTabDiary');
+    await row(page, '#prideDiarySection', 'Winter Social').click();
+    await waitForScreen(page, 'prideeventviewer');
+    await expect.poll(() => page.textContent('#prideEventTitle')).toBe('Winter Social');
+    expect(await page.locator('#prideEventAddress').isVisible()).toBe(true);
+    expect(await page.locator('#prideEventViewButton').isVisible()).toBe(false);
+
+    // The closest organisations to the device, nearest first: the city's own pride, then those around.
+    await goBack(page, 'prideeventviewer');
+    await goBack(page, 'prideorganisationhome');
+    await waitForScreen(page, 'pridemenuhome');
+    await page.click('#prideMenuContent [data-arg="pridesearch2"]');
+    await waitForScreen(page, 'pridesearch2');
+    await page.locator('#prideClosestResults button.pride-row').first().waitFor();
+    const closest = await page.locator('#prideClosestResults button.pride-row .item-title').allTextContents();
+    expect(closest.slice(0, 2)).toEqual(['Clocktower Pride Leicester', 'Soar Valley Pride']);
+    await context.close();
+  });
+});

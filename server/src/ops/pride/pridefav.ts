@@ -1,0 +1,16 @@
+import { findPride, setFollowing } from '../../domain/prides.js';
+import { memberOperation } from '../../operation.js';
+import { refuse } from '../../refusal.js';
+import { flag } from '../../validate.js';
+import { PRIDE_UNAVAILABLE, prideIdRule } from './prideinfo.js';
+
+/** Follows or stops following an organisation. */
+export const pridefav = memberOperation(
+  'PRIDEFAV',
+  { id: prideIdRule, favourite: flag() },
+  async (fields, { db, member }) => {
+    if (!(await findPride(db, fields.id))) refuse(PRIDE_UNAVAILABLE);
+    await setFollowing(db, member.id, fields.id, fields.favourite, Date.now());
+    return { subscribe: { status: fields.favourite ? 1 : 0 } };
+  },
+);
