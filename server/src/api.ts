@@ -7,7 +7,7 @@ import {
   type Mode,
   type Reply,
 } from '@fabulon/protocol';
-import { sessionMember } from './domain/sessions.js';
+import { sessionMember } from './domain/account/sessions.js';
 import type { Operation, OperationContext, ReplyMembers } from './operation.js';
 import { accepttandc } from './ops/account/accepttandc.js';
 import { checkname } from './ops/account/checkname.js';

@@ -3,8 +3,8 @@ import { buildApp } from './app.js';
 import { readConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
-import { findMemberByEmail } from './domain/members.js';
-import { keepPurgingExpired } from './domain/housekeeping.js';
+import { findMemberByEmail } from './domain/shared/members.js';
+import { keepPurgingExpired } from './domain/account/housekeeping.js';
 import { DEMO_EMAIL, seedDemo } from './seed/index.js';
 
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {

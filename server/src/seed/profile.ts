@@ -6,7 +6,7 @@ import {
   VISIBLE_HEIGHT,
   VISIBLE_LOCATION,
   VISIBLE_PROFILE,
-} from '../domain/members.js';
+} from '../domain/shared/members.js';
 import { ABOUT_ME } from './names.js';
 import type { Random } from './random.js';
 import type { VocabularyIds } from './vocabulary.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ACTIVATION_PATH, activateAccount } from '../domain/activation.js';
-import { RESET_PATH, isResetTokenLive, passwordProblem, resetPassword } from '../domain/password-reset.js';
+import { ACTIVATION_PATH, activateAccount } from '../domain/account/activation.js';
+import { RESET_PATH, isResetTokenLive, passwordProblem, resetPassword } from '../domain/account/password-reset.js';
 import type { ServerDeps } from '../operation.js';
 import { isAllowedOrigin } from '../origin.js';
 import { escapeHtml, sendPage } from './html.js';

@@ -1,5 +1,5 @@
-import { EMAIL_MAX_LENGTH } from '../../domain/members.js';
-import { requestPasswordReset } from '../../domain/password-reset.js';
+import { EMAIL_MAX_LENGTH } from '../../domain/shared/members.js';
+import { requestPasswordReset } from '../../domain/account/password-reset.js';
 import { publicOperation } from '../../operation.js';
 import { text } from '../../validate.js';
 

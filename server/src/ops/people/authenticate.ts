@@ -1,4 +1,4 @@
-import { sendActivationMail } from '../../domain/activation.js';
+import { sendActivationMail } from '../../domain/account/activation.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 

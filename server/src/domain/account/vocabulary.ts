@@ -1,7 +1,7 @@
 import { VOCABULARY_TABLES, type Advert, type Vocabulary, type VocabularyTable } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { readSettings, settingNumber, settingText } from './settings.js';
+import type { Database } from '../../db/schema.js';
+import { readSettings, settingNumber, settingText } from '../shared/settings.js';
 
 type Tables = Record<VocabularyTable, Record<string, string>>;
 

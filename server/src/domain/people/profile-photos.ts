@@ -1,11 +1,11 @@
 import { ERROR_BAD_REQUEST, type ProfilePhoto } from '@fabulon/protocol';
 import type { Kysely, Transaction } from 'kysely';
 import sharp from 'sharp';
-import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
-import { Refusal, refuse } from '../refusal.js';
-import { flag, record, type Rule } from '../validate.js';
-import { deletePhoto, storePhoto, type StoredPhoto } from './photos.js';
+import type { Config } from '../../config.js';
+import type { Database } from '../../db/schema.js';
+import { Refusal, refuse } from '../../refusal.js';
+import { flag, record, type Rule } from '../../validate.js';
+import { deletePhoto, storePhoto, type StoredPhoto } from '../shared/photos.js';
 
 type PhotoConfig = Pick<Config, 'dataDir' | 'photoMaxBytes' | 'photoMaxPixels'>;
 

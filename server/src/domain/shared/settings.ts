@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../../db/schema.js';
 
 /** The settings table as a map of key to text. */
 export async function readSettings(db: Kysely<Database>): Promise<Map<string, string>> {

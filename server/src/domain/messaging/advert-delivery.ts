@@ -3,10 +3,10 @@ import type {} from '@fastify/cookie';
 import type { Advert } from '@fabulon/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { SESSION_COOKIE } from './sessions.js';
-import { hashToken, isTokenShaped } from './tokens.js';
-import { activeAdverts } from './vocabulary.js';
+import type { Database } from '../../db/schema.js';
+import { SESSION_COOKIE } from '../account/sessions.js';
+import { hashToken, isTokenShaped } from '../account/tokens.js';
+import { activeAdverts } from '../account/vocabulary.js';
 
 /** A fingerprint of the advert list, so a session can tell whether its app holds the current one. */
 export function advertsKey(adverts: readonly Advert[]): string {

@@ -1,6 +1,6 @@
 import type { UnreadCount } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../../db/schema.js';
 import { blockedPeople, notBlockedWith } from './blocks.js';
 
 /** COUNT(*), MAX() and the like come back as text from PostgreSQL and as numbers from SQLite. */

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Database, MemberUpdate } from '../db/schema.js';
-import { refuse } from '../refusal.js';
-import { integer, list, text, type Fields } from '../validate.js';
+import type { Database, MemberUpdate } from '../../db/schema.js';
+import { refuse } from '../../refusal.js';
+import { integer, list, text, type Fields } from '../../validate.js';
 import { birthDateText } from './birth-dates.js';
 import { photoSlotRule } from './profile-photos.js';
-import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder, usernameKey } from './usernames.js';
+import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder, usernameKey } from '../account/usernames.js';
 import { VISIBILITY_MASK } from './visibility.js';
 
 /** Countries are the ids 1 to 245 of the app's fixed table; 0, as a new account has it, means none chosen yet. */

@@ -1,14 +1,14 @@
 import type { ProfilePhoto, ProfileRecord } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
-import type { Database, Member } from '../db/schema.js';
+import type { Database, Member } from '../../db/schema.js';
 import { birthDateParts } from './birth-dates.js';
-import { BLOCKED } from './blocks.js';
-import { cellDistance } from './grid.js';
+import { BLOCKED } from '../shared/blocks.js';
+import { cellDistance } from '../presence/grid.js';
 import { readMarks } from './marks.js';
-import { FORCE_ONLINE } from './members.js';
+import { FORCE_ONLINE } from '../shared/members.js';
 import { ONLINE_WINDOW_MS } from './people.js';
 import { photoEntries } from './profile-photos.js';
-import { storedCell } from './positions.js';
+import { storedCell } from '../presence/positions.js';
 import { starSignOf } from './star-signs.js';
 import {
   HIDDEN_DISTANCE,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../../db/schema.js';
 
 export const USERNAME_RULE_TEXT = 'A user name has 3 to 32 letters, digits, "-" or "_".';
 

@@ -1,9 +1,9 @@
 import type { PersonSummary } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { firstPhotoUrl } from './first-photo.js';
-import type { GridCell } from './grid.js';
-import { FORCE_ONLINE, VISIBLE_LOCATION } from './members.js';
+import type { Database } from '../../db/schema.js';
+import { firstPhotoUrl } from '../shared/first-photo.js';
+import type { GridCell } from '../presence/grid.js';
+import { FORCE_ONLINE, VISIBLE_LOCATION } from '../shared/members.js';
 import { nearestCandidates } from './nearby-search.js';
 import type { PeopleFilter } from './people-filter.js';
 import { starSignOf } from './star-signs.js';

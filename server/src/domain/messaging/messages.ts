@@ -1,11 +1,11 @@
 import { ERROR_BAD_REQUEST } from '@fabulon/protocol';
 import { sql, type Insertable, type Kysely } from 'kysely';
-import { isPostgres } from '../db/dialect.js';
-import type { Database, MessagesTable } from '../db/schema.js';
-import { Refusal, refuse } from '../refusal.js';
-import type { Rule } from '../validate.js';
-import { blockBetween } from './blocks.js';
-import { findMember } from './members.js';
+import { isPostgres } from '../../db/dialect.js';
+import type { Database, MessagesTable } from '../../db/schema.js';
+import { Refusal, refuse } from '../../refusal.js';
+import type { Rule } from '../../validate.js';
+import { blockBetween } from '../shared/blocks.js';
+import { findMember } from '../shared/members.js';
 
 export const TEXT_MESSAGE = 0;
 export const PHOTO_MESSAGE = 1;

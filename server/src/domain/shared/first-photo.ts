@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../../db/schema.js';
 
 export interface FirstPhotoOptions {
   /** Passes over photos marked adult, for thumbnails shown beside a name in lists and conversations. */

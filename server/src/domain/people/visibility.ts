@@ -1,4 +1,4 @@
-import { VISIBLE_DOB, VISIBLE_FULLNAME, VISIBLE_HEIGHT, VISIBLE_LOCATION, VISIBLE_PROFILE } from './members.js';
+import { VISIBLE_DOB, VISIBLE_FULLNAME, VISIBLE_HEIGHT, VISIBLE_LOCATION, VISIBLE_PROFILE } from '../shared/members.js';
 
 /** The distance shown for someone who hides it, or whose position is not known. */
 export const HIDDEN_DISTANCE = -1;

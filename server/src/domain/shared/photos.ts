@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import type { Config } from '../config.js';
-import { refuse } from '../refusal.js';
+import type { Config } from '../../config.js';
+import { refuse } from '../../refusal.js';
 
 /** Where stored photos are served from. */
 export const PHOTOS_ROUTE = '/photos/';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../../db/schema.js';
 import { purgeExpired } from './sessions.js';
 
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;

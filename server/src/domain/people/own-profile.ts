@@ -1,15 +1,15 @@
 import type { ProfilePhoto } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config.js';
-import { isUniqueViolation } from '../db/errors.js';
-import type { Database, Member } from '../db/schema.js';
-import { refuse } from '../refusal.js';
+import type { Config } from '../../config.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { Database, Member } from '../../db/schema.js';
+import { refuse } from '../../refusal.js';
 import { birthDateParts } from './birth-dates.js';
 import { USERNAME_TAKEN, profileUpdate, type OwnProfileFields } from './own-profile-fields.js';
-import { deletePhoto } from './photos.js';
+import { deletePhoto } from '../shared/photos.js';
 import { applySlotChanges, photoEntries, prepareSlotChanges, storedFiles, type SlotRules } from './profile-photos.js';
-import { readSettings, settingNumber } from './settings.js';
-import { usernameHolder } from './usernames.js';
+import { readSettings, settingNumber } from '../shared/settings.js';
+import { usernameHolder } from '../account/usernames.js';
 
 const DEFAULT_PICTURES = 4;
 const SAVED_ELSEWHERE = 'Your profile was being saved from somewhere else at the same moment. Please try again.';

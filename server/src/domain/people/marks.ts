@@ -1,8 +1,8 @@
 import type { ListEntry } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { BLOCKED } from './blocks.js';
-import { firstPhotoUrl } from './first-photo.js';
+import type { Database } from '../../db/schema.js';
+import { BLOCKED } from '../shared/blocks.js';
+import { firstPhotoUrl } from '../shared/first-photo.js';
 
 export const FAVOURITE = 1;
 export const FRIEND = 1;

@@ -1,5 +1,5 @@
-import type { ServerDeps } from '../operation.js';
-import { findMemberByEmail } from './members.js';
+import type { ServerDeps } from '../../operation.js';
+import { findMemberByEmail } from '../shared/members.js';
 import { hashPassword } from './passwords.js';
 import { endAllSessions } from './sessions.js';
 import { hashToken, isTokenShaped, newToken } from './tokens.js';

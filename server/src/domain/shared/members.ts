@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, Member } from '../db/schema.js';
+import type { Database, Member } from '../../db/schema.js';
 
 export const GENDER_FEMALE = 0;
 export const GENDER_MALE = 1;

@@ -1,8 +1,8 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { toCount } from './counts.js';
-import { cellDistance, cellsWithin, type CellBlock, type GridCell } from './grid.js';
-import { VISIBLE_PROFILE } from './members.js';
+import type { Database } from '../../db/schema.js';
+import { toCount } from '../shared/counts.js';
+import { cellDistance, cellsWithin, type CellBlock, type GridCell } from '../presence/grid.js';
+import { VISIBLE_PROFILE } from '../shared/members.js';
 import { filterConditions, type PeopleFilter } from './people-filter.js';
 
 /*

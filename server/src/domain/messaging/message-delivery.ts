@@ -1,9 +1,9 @@
 import type { MessagePerson, MessageRecord } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { notBlockedWith } from './blocks.js';
-import { firstPhotoUrl } from './first-photo.js';
-import { serverTime } from './times.js';
+import type { Database } from '../../db/schema.js';
+import { notBlockedWith } from '../shared/blocks.js';
+import { firstPhotoUrl } from '../shared/first-photo.js';
+import { serverTime } from '../shared/times.js';
 
 /** Keeps each `in (…)` list well inside every engine's limit on bound values. */
 const PEOPLE_PER_QUERY = 500;

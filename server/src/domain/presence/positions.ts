@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, Member, MemberUpdate } from '../db/schema.js';
-import { decimal, flag } from '../validate.js';
+import type { Database, Member, MemberUpdate } from '../../db/schema.js';
+import { decimal, flag } from '../../validate.js';
 import { gridCell, type GridCell } from './grid.js';
 
 /** The position fields requests carry; without `positionknown` 1 the other three mean nothing. */

@@ -1,5 +1,5 @@
-import type { Member } from '../db/schema.js';
-import type { ServerDeps } from '../operation.js';
+import type { Member } from '../../db/schema.js';
+import type { ServerDeps } from '../../operation.js';
 import { hashToken, isTokenShaped, newToken } from './tokens.js';
 
 export const ACTIVATION_PATH = '/activate';

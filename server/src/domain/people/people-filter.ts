@@ -1,8 +1,8 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { flag, integer, record, type Fields } from '../validate.js';
+import type { Database } from '../../db/schema.js';
+import { flag, integer, record, type Fields } from '../../validate.js';
 import { STAR_SIGN_SPANS } from './star-signs.js';
-import { VISIBLE_DOB, VISIBLE_HEIGHT } from './members.js';
+import { VISIBLE_DOB, VISIBLE_HEIGHT } from '../shared/members.js';
 
 /*
  * What each member of the people filter selects:

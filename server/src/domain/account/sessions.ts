@@ -1,8 +1,8 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database, Member } from '../db/schema.js';
-import { isCrossSite } from '../origin.js';
+import type { Database, Member } from '../../db/schema.js';
+import { isCrossSite } from '../../origin.js';
 import { hashToken, isTokenShaped, newToken } from './tokens.js';
 
 export const SESSION_COOKIE = 'fabulon_session';
