@@ -143,7 +143,7 @@ describe('profiles', () => {
 
     for (const [index, tab] of TABS.entries()) {
       const button = page.locator(`#profileTab${index + 1}`);
-      await expect(button.textContent()).resolves.toBe(tab);
+      await expect(button.innerText()).resolves.toBe(tab);
       await button.click();
       await expect(
         page
