@@ -3,7 +3,7 @@
  * database of 100,000 members. Run with `npm run bench` (or `npx tsx bench/people.ts`).
  * BENCH_MEMBERS, BENCH_SECONDS and BENCH_CONNECTIONS change the size of the run.
  */
-import { FILTER_FIELDS } from '../protocol/src/fields.js';
+import { FILTER_FIELDS } from '@fabulon/protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

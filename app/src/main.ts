@@ -33,12 +33,14 @@ import {
 import { installPlatform, platform } from './platform/index.js';
 import { createWebPlatform } from './platform/web.js';
 import { installAlphalistTaps, screenActions, screenTables, shellHooks } from './screens/dispatch.js';
+import { wireApp } from './wiring.js';
 
 function start(): void {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const { app } = createFramework({ root, animate: false });
   installPlatform(createWebPlatform({ dialogs: createF7Dialogs(app) }));
+  wireApp();
   installScreenTables(screenTables);
   installShellHooks(shellHooks);
   installActionHandlers(root, screenActions);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireApp } from '../wiring.js';
 import { createFramework, destroyFramework, screens } from '../core/framework.js';
 import { getCookie, loadProtectedSettings, resetSettingsForTests, setCookie } from '../core/settings.js';
 import { resetDialogsForTests } from '../core/dialogs.js';
@@ -109,6 +110,7 @@ beforeEach(() => {
   resetSettingsForTests();
   resetDialogsForTests();
   resetLoginForTests();
+  wireApp();
   resetSessionHooksForTests();
   resetProfileConstsForTests();
   api.reset();

@@ -9,9 +9,9 @@ import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
 import { showAlert } from '../core/shell.js';
 import { setUnreadMessages, updateMessageTotals } from '../presence/activity.js';
-import { getCurrentFromMessageViewerID } from './chat.js';
 import { checkAfterSending, countUnreadMessages, getHighestMessageId, markConversationRead } from './conversations.js';
 import { toWholeNumber, unreadCount } from './message-records.js';
+import { getCurrentFromMessageViewerID } from './open-chat.js';
 import { showConversationCounter } from './panel.js';
 
 /** A send whose completion has not run this long after sending gives the field back. */

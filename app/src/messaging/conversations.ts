@@ -22,15 +22,15 @@ import {
   updateMessageTotals,
 } from '../presence/activity.js';
 import { positionFields } from '../presence/location.js';
+import type { ChatMessage, Conversation, PersonDetails } from './message-records.js';
+import { personOf, recordsOf, sortById, toChatMessage, unreadCount } from './message-records.js';
 import {
   getCurrentFromMessageViewerID,
   isDirectMessaging,
   isOnMessageScreen,
   refreshOpenChat,
   resetShownMessages,
-} from './chat.js';
-import type { ChatMessage, Conversation, PersonDetails } from './message-records.js';
-import { personOf, recordsOf, sortById, toChatMessage, unreadCount } from './message-records.js';
+} from './open-chat.js';
 import {
   clearPanelList,
   preparePanelForLoad,

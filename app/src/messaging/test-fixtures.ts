@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { wireApp } from '../wiring.js';
 import { resetSessionHooksForTests } from '../account/session-hooks.js';
 import { resetProfileConstsForTests, setProfileConsts } from '../account/vocabulary.js';
 import { api } from '../core/api.js';
@@ -152,6 +153,7 @@ export async function setUpMessagingTest(): Promise<FakePlatform> {
   });
   const fake = createFakePlatform();
   installPlatform(fake);
+  wireApp();
   for (const reset of [resetSettingsForTests, resetDialogsForTests, resetBusyForTests, resetSessionHooksForTests])
     reset();
   for (const reset of [resetConversationsForTests, resetChatForTests, resetChatLayoutForTests, resetChatSendForTests])

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireApp } from '../wiring.js';
 import {
   getMessageCheckInterval,
   resetSessionHooksForTests,
@@ -65,6 +66,7 @@ beforeEach(() => {
   document.body.innerHTML = body;
   fake = createFakePlatform();
   installPlatform(fake);
+  wireApp();
   resetSessionHooksForTests();
   api.reset();
   answers = [quiet];
