@@ -9,7 +9,6 @@ import 'framework7/components/checkbox/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
 import 'framework7/components/input/css';
-import 'framework7/components/list-index/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/radio/css';

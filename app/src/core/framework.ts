@@ -10,10 +10,7 @@ import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
-import ListIndex from 'framework7/components/list-index';
 import Panel from 'framework7/components/panel';
-import Picker from 'framework7/components/picker';
-import Popover from 'framework7/components/popover';
 import Preloader from 'framework7/components/preloader';
 import Radio from 'framework7/components/radio';
 import Range from 'framework7/components/range';
@@ -29,10 +26,7 @@ Framework7.use([
   Dialog,
   Form,
   Input,
-  ListIndex,
   Panel,
-  Picker,
-  Popover,
   Preloader,
   Radio,
   Range,

@@ -34,9 +34,9 @@ import {
   setOpenChatPerson,
 } from './open-chat.js';
 
-export { markMessagesAsRead, postTheMessage } from './chat-send.js';
+export { postTheMessage } from './chat-send.js';
 export { isDirectMessaging, isOnMessageScreen } from './open-chat.js';
-export { chatScreenShown, messageHistoryNowVisible } from './chat-layout.js';
+export { chatScreenShown } from './chat-layout.js';
 
 const DEFAULT_HEADING = 'Message History';
 /** A newly opened chat shows its rows this long after they were built. */

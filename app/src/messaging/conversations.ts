@@ -39,7 +39,7 @@ import {
   scheduleMessagesReady,
 } from './panel.js';
 
-export type { ChatMessage, Conversation } from './message-records.js';
+export type { Conversation } from './message-records.js';
 export { sortById } from './message-records.js';
 export { messagesReady } from './panel.js';
 
@@ -169,11 +169,6 @@ function takeInterval(ms: unknown): void {
 }
 
 // ---- the poll ----
-
-/** True from the opening of the panel or of a direct chat until a reply with `error` 1. */
-export function isFirstShow(): boolean {
-  return firstshow;
-}
 
 export function setFirstShow(value: boolean): void {
   firstshow = value;

@@ -8,7 +8,9 @@ import { blockBetween } from '../shared/blocks.js';
 import { findMember } from '../shared/members.js';
 
 export const TEXT_MESSAGE = 0;
+/** @public photos and locations shared in a chat are stored with these */
 export const PHOTO_MESSAGE = 1;
+/** @public */
 export const LOCATION_MESSAGE = 2;
 
 /** The chat's text field takes at most this many characters. */

@@ -12,7 +12,6 @@ export const VISIBLE_PROFILE = 0x10;
 
 /** 1 shown online, 2 shown offline. */
 export const FORCE_ONLINE = 1;
-export const FORCE_OFFLINE = 2;
 
 export const EMAIL_MAX_LENGTH = 128;
 
