@@ -4,6 +4,8 @@
  * the device's date picker, or the framework's calendar where the device has none.
  */
 import 'framework7/components/calendar/css';
+import 'framework7/components/picker/css';
+import 'framework7/components/popover/css';
 import type { Calendar } from 'framework7/types';
 import { platform } from '../platform/index.js';
 import { months } from './formats.js';

@@ -11,6 +11,8 @@ import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
 import Panel from 'framework7/components/panel';
+import Picker from 'framework7/components/picker';
+import Popover from 'framework7/components/popover';
 import Preloader from 'framework7/components/preloader';
 import Radio from 'framework7/components/radio';
 import Range from 'framework7/components/range';
@@ -27,6 +29,9 @@ Framework7.use([
   Form,
   Input,
   Panel,
+  // The calendar's month and year lists open as a picker in a popover.
+  Picker,
+  Popover,
   Preloader,
   Radio,
   Range,
