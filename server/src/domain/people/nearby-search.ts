@@ -1,9 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { toCount } from '../shared/counts.js';
 import { cellDistance, cellsWithin, type CellBlock, type GridCell } from '../presence/grid.js';
+import { BLOCKED, blockedPeople } from '../shared/blocks.js';
 import { VISIBLE_PROFILE } from '../shared/members.js';
 import { filterConditions, type PeopleFilter } from './people-filter.js';
+import { shownInList } from './visibility.js';
 
 /*
  * Finding the nearest people without measuring everyone: the grid index narrows the search to blocks of
@@ -37,7 +39,6 @@ const MIN_GROWTH = 1.5;
 const MAX_GROWTH = 2.5;
 /** When a wider search found no one new, the area is sparse: jump further. */
 const EMPTY_GROWTH = 4;
-const BLOCKED = 2;
 /** Longer block lists are checked row by row in the database rather than sent as a list. */
 const LISTED_BLOCKS_MAX = 500;
 
@@ -46,21 +47,10 @@ type Exclusions = { ids: number[] } | { isLong: true };
 
 /** Members the sender blocked and members who blocked the sender. */
 async function blockedEitherWay(db: Kysely<Database>, senderId: number): Promise<Exclusions> {
-  const blocked = await db
-    .selectFrom('member_marks')
-    .select('member_marks.target_id as id')
-    .where('member_marks.viewer_id', '=', senderId)
-    .where('member_marks.o2', '=', BLOCKED)
-    .union(
-      db
-        .selectFrom('member_marks')
-        .select('member_marks.viewer_id as id')
-        .where('member_marks.target_id', '=', senderId)
-        .where('member_marks.o2', '=', BLOCKED),
-    )
+  const blocked = await blockedPeople(db, senderId)
     .limit(LISTED_BLOCKS_MAX + 1)
     .execute();
-  return blocked.length > LISTED_BLOCKS_MAX ? { isLong: true } : { ids: blocked.map((row) => row.id) };
+  return blocked.length > LISTED_BLOCKS_MAX ? { isLong: true } : { ids: blocked.map((row) => row.person) };
 }
 
 function exclusionConditions(eb: MembersBuilder, senderId: number, excluded: Exclusions): Expression<SqlBool>[] {
@@ -95,7 +85,7 @@ function listable(eb: MembersBuilder, query: SearchQuery, excluded: Exclusions, 
     inBlock(eb, block),
     eb('members.id', '<>', query.senderId),
     eb('members.is_activated', '=', 1),
-    sql<SqlBool>`(${sql.ref('members.visibility')} & ${VISIBLE_PROFILE}) <> 0`,
+    shownInList(VISIBLE_PROFILE),
     ...filterConditions(eb, query.filter, new Date(query.now)),
     ...exclusionConditions(eb, query.senderId, excluded),
   ]);

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js';
 import { flag, integer, record, type Fields } from '../../validate.js';
 import { STAR_SIGN_SPANS } from './star-signs.js';
 import { VISIBLE_DOB, VISIBLE_HEIGHT } from '../shared/members.js';
+import { shownInList } from './visibility.js';
 
 /*
  * What each member of the people filter selects:
@@ -107,15 +108,10 @@ function birthdayYearsAgo(today: Date, years: number): string {
   return `${pad(today.getUTCFullYear() - years, 4)}-${pad(today.getUTCMonth() + 1, 2)}-${pad(today.getUTCDate(), 2)}`;
 }
 
-/** The member shows what the visibility bit names. */
-function shows(bit: number): Expression<SqlBool> {
-  return sql<SqlBool>`(${sql.ref('members.visibility')} & ${bit}) <> 0`;
-}
-
 function ageConditions(eb: MembersBuilder, age: RangeFilter, today: Date): Expression<SqlBool>[] {
   const { min, max } = normalised(age);
   return [
-    shows(VISIBLE_DOB),
+    shownInList(VISIBLE_DOB),
     eb('members.dob', 'is not', null),
     eb('members.dob', '<=', birthdayYearsAgo(today, min)),
     eb('members.dob', '>', birthdayYearsAgo(today, max + 1)),
@@ -125,7 +121,7 @@ function ageConditions(eb: MembersBuilder, age: RangeFilter, today: Date): Expre
 function heightConditions(eb: MembersBuilder, height: RangeFilter): Expression<SqlBool>[] {
   const { min, max } = normalised(height);
   return [
-    shows(VISIBLE_HEIGHT),
+    shownInList(VISIBLE_HEIGHT),
     eb('members.height', '>', 0),
     eb('members.height', '>=', min),
     eb('members.height', '<=', max),
@@ -152,7 +148,7 @@ export function filterConditions(eb: MembersBuilder, filter: PeopleFilter, today
     const value = filter[member as keyof typeof CODE_COLUMNS];
     if (!acceptsEveryCode(value)) conditions.push(codeCondition(eb, column, value));
   }
-  if (!acceptsEveryCode(filter.starsign)) conditions.push(shows(VISIBLE_DOB), starSignCondition(filter.starsign));
+  if (!acceptsEveryCode(filter.starsign)) conditions.push(shownInList(VISIBLE_DOB), starSignCondition(filter.starsign));
   if (!acceptsEveryCode(filter.lookingfor)) {
     conditions.push(sql<SqlBool>`(${sql.ref('members.lookingfor')} & ${filter.lookingfor}) <> 0`);
   }

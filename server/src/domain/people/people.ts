@@ -3,11 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { firstPhotoUrl } from '../shared/first-photo.js';
 import type { GridCell } from '../presence/grid.js';
-import { FORCE_ONLINE, VISIBLE_LOCATION } from '../shared/members.js';
+import { FORCE_ONLINE } from '../shared/members.js';
 import { nearestCandidates } from './nearby-search.js';
 import type { PeopleFilter } from './people-filter.js';
 import { starSignOf } from './star-signs.js';
-import { HIDDEN_STAR_SIGN, showsBirthDate } from './visibility.js';
+import { HIDDEN_DISTANCE, HIDDEN_STAR_SIGN, showsBirthDate, showsDistance } from './visibility.js';
 
 export interface NearbyQuery {
   senderId: number;
@@ -21,7 +21,6 @@ export interface NearbyQuery {
 
 export const PAGE_SIZE = 100;
 export const ONLINE_WINDOW_MS = 10 * 60 * 1000;
-const HIDDEN_DISTANCE = -1;
 
 async function summaryRows(db: Kysely<Database>, ids: number[]) {
   if (ids.length === 0) return [];
@@ -56,7 +55,7 @@ function summaryOf(row: SummaryRow, distance: number, now: number): PersonSummar
     picture: row.picture ?? '',
     online: isOnline ? 1 : 0,
     lastseen: Math.max(0, Math.floor((now - lastActive) / 1000)),
-    distance: (row.visibility & VISIBLE_LOCATION) === 0 ? HIDDEN_DISTANCE : distance,
+    distance: showsDistance(row.visibility) ? distance : HIDDEN_DISTANCE,
     gender: row.gender,
     // The star sign comes from the birth date, so it stays hidden with it.
     starsign: showsBirthDate(row.visibility) ? (starSignOf(row.dob) ?? HIDDEN_STAR_SIGN) : HIDDEN_STAR_SIGN,

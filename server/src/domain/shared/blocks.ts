@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 /** The `o2` mark of a member someone has blocked. */
@@ -6,8 +6,13 @@ export const BLOCKED = 2;
 
 type MessagesBuilder = ExpressionBuilder<Database, 'messages'>;
 
+/** Where a query over the marks can start: the database, or the expression builder of an outer query. */
+interface MarksSource {
+  selectFrom(table: 'member_marks'): SelectQueryBuilder<Database, 'member_marks', object>;
+}
+
 /** The people the member blocked and the people who blocked the member, as one subquery of `person` ids. */
-export function blockedPeople(eb: MessagesBuilder, memberId: number) {
+export function blockedPeople(eb: MarksSource, memberId: number) {
   const blockedByMember = eb
     .selectFrom('member_marks')
     .select('member_marks.target_id as person')
