@@ -44,8 +44,14 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   {
-    files: ['bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
+    // The benchmarks measure the app's and the server's own modules in process, so they may import them.
+    files: ['bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
     rules: { 'no-restricted-imports': restrict(...noPrivateFiles) },
+  },
+  {
+    // The end-to-end tests drive the built app and the running server only.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(...noPrivateFiles, noAppFromServer, noServerFromApp) },
   },
   {
     files: ['server/**/*.ts'],
