@@ -51,7 +51,12 @@ export default tseslint.config(
   {
     // The end-to-end tests drive the built app and the running server only.
     files: ['e2e/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(...noPrivateFiles, noAppFromServer, noServerFromApp) },
+    rules: {
+      'no-restricted-imports': restrict(...noPrivateFiles, {
+        group: ['**/app/src/**', '**/server/src/**'],
+        message: 'The end-to-end tests reach the app and the server as a browser does.',
+      }),
+    },
   },
   {
     files: ['server/**/*.ts'],
