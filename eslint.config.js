@@ -1,6 +1,30 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const platformOnly = { group: ['@capacitor/*'], message: 'Use app/src/platform/.' };
+// A workspace is reached by its package name and what its package.json exports, never by its files.
+const noPrivateFiles = [
+  { group: ['**/protocol/src', '**/protocol/src/**', '@fabulon/protocol/*'], message: "Import '@fabulon/protocol'." },
+];
+const noAppFromServer = { group: ['**/app/src/**', '**/app/index.html'], message: 'The server does not use the app.' };
+const noServerFromApp = { group: ['**/server/src/**'], message: 'The app reaches the server only over the wire.' };
+// The spine (core, platform) is used by every subsystem and uses none, so it can be tested alone.
+const noSubsystems = {
+  group: [
+    '../account/*',
+    '../presence/*',
+    '../people/*',
+    '../messaging/*',
+    '../pride/*',
+    '../sceneguide/*',
+    '../screens/*',
+    '../main.js',
+    '../wiring.js',
+  ],
+  message: 'core/ and platform/ import no subsystem: offer a hook that the subsystem fills instead.',
+};
+const restrict = (...patterns) => ['error', { patterns }];
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.tsbuild/**', 'data/**', 'e2e/.artifacts/**', 'bench/results/**'],
@@ -20,14 +44,30 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   {
+    // The benchmarks measure the app's and the server's own modules in process, so they may import them.
+    files: ['bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
+    rules: { 'no-restricted-imports': restrict(...noPrivateFiles) },
+  },
+  {
+    // The end-to-end tests drive the built app and the running server only.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict(...noPrivateFiles, {
+        group: ['**/app/src/**', '**/server/src/**'],
+        message: 'The end-to-end tests reach the app and the server as a browser does.',
+      }),
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(...noPrivateFiles, noAppFromServer) },
+  },
+  {
     // Device facilities are reached only through the platform layer.
-    files: ['app/src/**/*.ts'],
+    files: ['app/**/*.ts'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform/.' }] },
-      ],
+      'no-restricted-imports': restrict(...noPrivateFiles, noServerFromApp, platformOnly),
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'geolocation', message: 'Use app/src/platform/.' },
@@ -35,6 +75,14 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: 'Use app/src/platform/.' },
       ],
     },
+  },
+  {
+    files: ['app/src/core/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(...noPrivateFiles, noServerFromApp, platformOnly, noSubsystems) },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(...noPrivateFiles, noServerFromApp, noSubsystems) },
   },
   {
     // The wire types depend on nothing.

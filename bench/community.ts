@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewMember } from '../server/src/db/schema.js';
-import { gridCell, type LatLng } from '../server/src/domain/grid.js';
+import { gridCell, type LatLng } from '../server/src/domain/presence/grid.js';
 import { mulberry32 } from '../server/src/seed/random.js';
 
 /** Where the map opens by default; the benchmark community lives around it. */

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { readConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/connection.js';
-import { SESSION_COOKIE } from '../server/src/domain/sessions.js';
+import { SESSION_COOKIE } from '../server/src/domain/account/sessions.js';
 import { BENCH_PASSWORD, benchEmail } from './community.js';
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };

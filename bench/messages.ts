@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import { migrateToLatest } from '../server/src/db/connection.js';
 import type { Database, MessagesTable } from '../server/src/db/schema.js';
-import { hashPassword } from '../server/src/domain/passwords.js';
+import { hashPassword } from '../server/src/domain/account/passwords.js';
 import { mulberry32 } from '../server/src/seed/random.js';
 import { BENCH_PASSWORD, insertCommunity } from './community.js';
 import {

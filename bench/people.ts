@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrateToLatest } from '../server/src/db/connection.js';
-import { hashPassword } from '../server/src/domain/passwords.js';
+import { hashPassword } from '../server/src/domain/account/passwords.js';
 import { mulberry32 } from '../server/src/seed/random.js';
 import { BENCH_PASSWORD, CENTRE, insertCommunity, pointWithin } from './community.js';
 import {

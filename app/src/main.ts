@@ -9,7 +9,6 @@ import 'framework7/components/checkbox/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
 import 'framework7/components/input/css';
-import 'framework7/components/list-index/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/radio/css';
@@ -33,12 +32,14 @@ import {
 import { installPlatform, platform } from './platform/index.js';
 import { createWebPlatform } from './platform/web.js';
 import { installAlphalistTaps, screenActions, screenTables, shellHooks } from './screens/dispatch.js';
+import { wireApp } from './wiring.js';
 
 function start(): void {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const { app } = createFramework({ root, animate: false });
   installPlatform(createWebPlatform({ dialogs: createF7Dialogs(app) }));
+  wireApp();
   installScreenTables(screenTables);
   installShellHooks(shellHooks);
   installActionHandlers(root, screenActions);

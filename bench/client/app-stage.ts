@@ -10,7 +10,6 @@ import 'framework7/components/checkbox/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
 import 'framework7/components/input/css';
-import 'framework7/components/list-index/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/radio/css';
@@ -30,6 +29,7 @@ import { chatScreenShown, closingMessageChatWindow, setCurrentMessageUser } from
 import { createFakePlatform } from '../../app/src/platform/fakes.js';
 import { installPlatform } from '../../app/src/platform/index.js';
 import { enableMessagePolling } from '../../app/src/presence/activity.js';
+import { wireApp } from '../../app/src/wiring.js';
 
 /** What the stand-in server answers per mode; a mode without an answer never replies, as a slow server. */
 const answers = new Map<string, (fields: URLSearchParams) => string>();
@@ -81,6 +81,7 @@ export function stageApp(): void {
   globalThis.fetch = standInFetch;
   createFramework({ root, animate: false });
   installPlatform(createFakePlatform());
+  wireApp();
   installChatScreen(root);
   setProfileConsts({ safetyPage: 'https://fabulon.example/safety', adverts: [] });
   setCookie('safetywarning', '2');

@@ -24,11 +24,6 @@ export async function openApp(
   return { context, page };
 }
 
-/** The screen Framework7 shows now. */
-export function currentScreen(page: Page) {
-  return page.locator('.view-main > .page-current, .view > .page-current').first();
-}
-
 export async function waitForScreen(page: Page, name: string): Promise<void> {
   await page.locator(`.page-current[data-name="${name}"]`).first().waitFor({ state: 'visible' });
 }

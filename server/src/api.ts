@@ -1,5 +1,5 @@
 import { ERROR_BAD_REQUEST, ERROR_NO_SESSION, isMode, SUCCESS_OK, type Mode, type Reply } from '@fabulon/protocol';
-import { sessionMember } from './domain/sessions.js';
+import { sessionMember } from './domain/account/sessions.js';
 import { unavailableOperation, type Operation, type OperationContext, type ReplyMembers } from './operation.js';
 import { accepttandc } from './ops/account/accepttandc.js';
 import { checkname } from './ops/account/checkname.js';

@@ -1,11 +1,14 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.js';
 import { readConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
-import { findMemberByEmail } from './domain/members.js';
-import { keepPurgingExpired } from './domain/housekeeping.js';
+import { findMemberByEmail } from './domain/shared/members.js';
+import { keepPurgingExpired } from './domain/account/housekeeping.js';
 import { DEMO_EMAIL, seedDemo } from './seed/index.js';
+import { startFailureLine } from './startup/listen-failure.js';
+import { chooseLogFormat, loggerOptions } from './startup/log-lines.js';
 
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined;
@@ -17,13 +20,25 @@ async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise<void> 
   await seedDemo(db, config);
 }
 
+class StartFailure extends Error {}
+
+async function listen(app: FastifyInstance, config: Config): Promise<void> {
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const line = startFailureLine(error, config.port);
+    throw line ? new StartFailure(line) : error;
+  }
+}
+
 async function main(): Promise<void> {
   const config = readConfig();
   const db = openDatabase(config);
   await migrateToLatest(db);
   await seedIfEmpty(db, config);
 
-  const app = buildApp({ config, db, logger: { level: process.env.FABULON_LOG_LEVEL || 'info' } });
+  const format = chooseLogFormat(process.env.FABULON_LOG_FORMAT, process.stdout.isTTY === true);
+  const app = buildApp({ config, db, logger: loggerOptions(process.env.FABULON_LOG_LEVEL || 'info', format) });
   const stopPurging = keepPurgingExpired(db, (error) =>
     app.log.error({ err: error }, 'purging expired sessions failed'),
   );
@@ -36,7 +51,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 
-  await app.listen({ port: config.port, host: config.host });
+  await listen(app, config);
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Fabulon is running at http://${shownHost}:${config.port}/`);
   if (await findMemberByEmail(db, DEMO_EMAIL)) {
@@ -45,6 +60,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('The server could not start:', error);
+  if (error instanceof StartFailure) console.error(error.message);
+  else console.error('The server could not start:', error);
   process.exit(1);
 });

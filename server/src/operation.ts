@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database, Member } from './db/schema.js';
-import type { Mailer } from './domain/mail.js';
+import type { Mailer } from './domain/shared/mail.js';
 import { Refusal } from './refusal.js';
 import { readFields, type Fields, type Rule, type Shape } from './validate.js';
 

@@ -1,6 +1,6 @@
 import { ERROR_NO_SESSION, ERROR_UNKNOWNUSER, VOCABULARY_TABLES } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { publishTerms } from '../src/domain/terms.js';
+import { publishTerms } from '../src/domain/account/terms.js';
 import {
   NEW_MEMBER,
   call,

@@ -1,7 +1,7 @@
 import { ERROR_SERVER, MODES } from '@fabulon/protocol';
 import type { FastifyRequest, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cookieOptions } from '../src/domain/sessions.js';
+import { cookieOptions } from '../src/domain/account/sessions.js';
 import { formBody, startTestServer, type TestServer } from './harness.js';
 
 const BODY_LIMIT = 4096;

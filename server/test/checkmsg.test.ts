@@ -1,7 +1,7 @@
 import { ERROR_BAD_REQUEST, ERROR_NO_SESSION } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { gridCell } from '../src/domain/grid.js';
-import { writeSetting } from '../src/domain/settings.js';
+import { gridCell } from '../src/domain/presence/grid.js';
+import { writeSetting } from '../src/domain/shared/settings.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
 let server: TestServer;

@@ -11,9 +11,9 @@ import { buildApp } from '../src/app.js';
 import { readConfig, type Config } from '../src/config.js';
 import { isPostgresUrl, migrateToLatest, openPostgres, openSqlite } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
-import { afterReplyWorkSettled } from '../src/domain/after-reply.js';
-import { outboxFolder } from '../src/domain/mail.js';
-import { SESSION_COOKIE } from '../src/domain/sessions.js';
+import { afterReplyWorkSettled } from '../src/domain/shared/after-reply.js';
+import { outboxFolder } from '../src/domain/shared/mail.js';
+import { SESSION_COOKIE } from '../src/domain/account/sessions.js';
 
 /** Low enough that a hash takes about a millisecond. */
 export const TEST_SCRYPT_COST = 10;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { keepPurgingExpired, PURGE_INTERVAL_MS } from '../src/domain/housekeeping.js';
+import { keepPurgingExpired, PURGE_INTERVAL_MS } from '../src/domain/account/housekeeping.js';
 import { registerMember, startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;

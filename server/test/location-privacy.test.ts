@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cellCentre, cellsWithin, columnsInRow, gridCell, haversineMetres, type LatLng } from '../src/domain/grid.js';
-import { DEFAULT_FILTER } from '../src/domain/people-filter.js';
+import {
+  cellCentre,
+  cellsWithin,
+  columnsInRow,
+  gridCell,
+  haversineMetres,
+  type LatLng,
+} from '../src/domain/presence/grid.js';
+import { DEFAULT_FILTER } from '../src/domain/people/people-filter.js';
 import { mulberry32 } from '../src/seed/random.js';
 import { call, registerMember, startTestServer, type TestServer } from './harness.js';
 

@@ -1,7 +1,7 @@
 import { ERROR_BAD_REQUEST, ERROR_NO_SESSION, ERROR_REFUSED } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BLOCKED } from '../src/domain/blocks.js';
-import { BLOCKED_YOU, TO_YOURSELF, UNKNOWN_RECIPIENT, YOU_BLOCKED } from '../src/domain/messages.js';
+import { BLOCKED } from '../src/domain/shared/blocks.js';
+import { BLOCKED_YOU, TO_YOURSELF, UNKNOWN_RECIPIENT, YOU_BLOCKED } from '../src/domain/messaging/messages.js';
 import { EMPTY_MESSAGE } from '../src/ops/messaging/sendmessage.js';
 import { NEW_MEMBER, call, post, registerMember, sessionCookie, startTestServer, type TestServer } from './harness.js';
 

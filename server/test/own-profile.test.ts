@@ -6,7 +6,7 @@ import {
   SUCCESS_THISISYOURS,
 } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { USERNAME_RULE_TEXT } from '../src/domain/usernames.js';
+import { USERNAME_RULE_TEXT } from '../src/domain/account/usernames.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { ERROR_NO_SESSION, ERROR_UNKNOWNUSER } from '@fabulon/protocol';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { afterReplyWorkSettled } from '../src/domain/after-reply.js';
+import { afterReplyWorkSettled } from '../src/domain/shared/after-reply.js';
 import { NEW_MEMBER, call, formBody, linkIn, registerMember, startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -170,5 +170,42 @@ describe('who may post the reset form', () => {
     expect(response.statusCode).toBe(taken ? 200 : 403);
     expect((await logIn('new-pass')).error).toBe(taken ? 1 : ERROR_UNKNOWNUSER);
     expect((await logIn(NEW_MEMBER.password)).error).toBe(taken ? ERROR_UNKNOWNUSER : 1);
+  });
+});
+
+describe('malformed mail links and forms', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' };
+
+  it.each([
+    { name: 'a reset link with two tokens', method: 'GET', url: '/reset-password?token=a&token=b' },
+    { name: 'a reset link with an overlong token', method: 'GET', url: `/reset-password?token=${'a'.repeat(500)}` },
+    { name: 'an activation link with two tokens', method: 'GET', url: '/activate?token=a&token=b' },
+    { name: 'a reset form with a nested token', method: 'POST', url: '/reset-password', payload: 'token[x]=1' },
+    {
+      name: 'a reset form with an overlong password',
+      method: 'POST',
+      url: '/reset-password',
+      payload: `token=a&password=${'p'.repeat(500)}&confirm=x`,
+    },
+  ] as const)('answers $name with the page, not an error object', async ({ method, url, ...rest }) => {
+    const payload = 'payload' in rest ? rest.payload : undefined;
+    const response = await server.app.inject({ method, url, headers: payload ? form : {}, payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toMatch(/<h1>(Password reset|Account activation)<\/h1>/);
+  });
+
+  it('still takes a reset form whose fields came as one-element lists', async () => {
+    await registerMember(server);
+    await call(server, { mode: 'forget', email: NEW_MEMBER.email });
+    const token = new URLSearchParams((await resetPath()).split('?')[1]).get('token') ?? '';
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: form,
+      payload: `token[]=${token}&password[]=new-pass&confirm=new-pass`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect((await logIn('new-pass')).error).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../src/domain/passwords.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../src/domain/account/passwords.js';
 
 describe('password hashes', () => {
   it('verifies the password it was made from and nothing else', async () => {

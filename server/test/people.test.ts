@@ -1,12 +1,12 @@
 import { ERROR_NO_SESSION, ERROR_NOT_CONFIRMED } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NewMember } from '../src/db/schema.js';
-import { gridCell, type LatLng } from '../src/domain/grid.js';
-import { DEFAULT_FILTER, type PeopleFilter } from '../src/domain/people-filter.js';
-import { MAX_RADIUS_M } from '../src/domain/nearby-search.js';
-import { VISIBLE_DOB } from '../src/domain/members.js';
-import { PAGE_SIZE } from '../src/domain/people.js';
-import { writeSetting } from '../src/domain/settings.js';
+import { gridCell, type LatLng } from '../src/domain/presence/grid.js';
+import { DEFAULT_FILTER, type PeopleFilter } from '../src/domain/people/people-filter.js';
+import { MAX_RADIUS_M } from '../src/domain/people/nearby-search.js';
+import { VISIBLE_DOB } from '../src/domain/shared/members.js';
+import { PAGE_SIZE } from '../src/domain/people/people.js';
+import { writeSetting } from '../src/domain/shared/settings.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
 const HOME: LatLng = { lat: 52.63477, lng: -1.12952 };

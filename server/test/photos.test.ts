@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { deletePhoto, photosFolder, storePhoto } from '../src/domain/photos.js';
+import { deletePhoto, photosFolder, storePhoto } from '../src/domain/shared/photos.js';
 import { Refusal } from '../src/refusal.js';
 import { startTestServer } from './harness.js';
 

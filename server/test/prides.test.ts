@@ -1,8 +1,8 @@
 import { ERROR_NO_SESSION } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FestivalArea, ParadeRoute } from '../src/db/schema.js';
-import { publishEvent, publishStory, type PrideAnnouncement } from '../src/domain/pride-publishing.js';
-import { serverTime } from '../src/domain/times.js';
+import { publishEvent, publishStory, type PrideAnnouncement } from '../src/domain/pride/pride-publishing.js';
+import { serverTime } from '../src/domain/shared/times.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
 const DAY = 86_400_000;

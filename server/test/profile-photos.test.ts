@@ -2,8 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { photosFolder } from '../src/domain/photos.js';
-import { writeSetting } from '../src/domain/settings.js';
+import { photosFolder } from '../src/domain/shared/photos.js';
+import { writeSetting } from '../src/domain/shared/settings.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
 const MAX_BYTES = 200_000;

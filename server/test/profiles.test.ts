@@ -1,15 +1,15 @@
 import { ERROR_NO_SESSION } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemberUpdate, NewMember } from '../src/db/schema.js';
-import { cellDistance, gridCell, type LatLng } from '../src/domain/grid.js';
+import { cellDistance, gridCell, type LatLng } from '../src/domain/presence/grid.js';
 import {
   VISIBLE_DOB,
   VISIBLE_FULLNAME,
   VISIBLE_HEIGHT,
   VISIBLE_LOCATION,
   VISIBLE_PROFILE,
-} from '../src/domain/members.js';
-import { ageOn } from '../src/domain/profiles.js';
+} from '../src/domain/shared/members.js';
+import { ageOn } from '../src/domain/people/profiles.js';
 import { PROFILE_UNAVAILABLE } from '../src/ops/people/viewprofile.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 

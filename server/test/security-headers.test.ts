@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photosFolder } from '../src/domain/photos.js';
+import { photosFolder } from '../src/domain/shared/photos.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;

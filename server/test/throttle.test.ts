@@ -1,8 +1,14 @@
 import { ERROR_REFUSED, ERROR_UNKNOWNUSER } from '@fabulon/protocol';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HASHES_AT_ONCE, hashLoad, hashPassword, verifyPassword } from '../src/domain/passwords.js';
-import { LIMITS, THROTTLE_WINDOW_MS, checkLimits, countAttempt, purgeThrottleEvents } from '../src/domain/throttle.js';
+import { HASHES_AT_ONCE, hashLoad, hashPassword, verifyPassword } from '../src/domain/account/passwords.js';
+import {
+  LIMITS,
+  THROTTLE_WINDOW_MS,
+  checkLimits,
+  countAttempt,
+  purgeThrottleEvents,
+} from '../src/domain/account/throttle.js';
 import {
   NEW_MEMBER,
   call,

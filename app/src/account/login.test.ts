@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installScriptedServer, loadPage, server, type Answer } from '../platform/test-kit.js';
+import { wireApp } from '../wiring.js';
 import { createFramework, destroyFramework, screens } from '../core/framework.js';
 import { getCookie, loadProtectedSettings, resetSettingsForTests, setCookie } from '../core/settings.js';
 import { resetDialogsForTests } from '../core/dialogs.js';
@@ -46,31 +46,6 @@ vi.mock('./session-hooks.js', async (importOriginal) => {
   return mocked;
 });
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
-
-/** A scripted server behind the global fetch: one answer per mode, every request recorded. */
-type Answer = object | 'empty' | 'network-failure' | Promise<object>;
-const answers = new Map<string, Answer>();
-const requests: URLSearchParams[] = [];
-
-function answer(mode: string, reply: Answer): void {
-  answers.set(mode, reply);
-}
-
-function sent(mode?: string): URLSearchParams[] {
-  return requests.filter((r) => mode === undefined || r.get('mode') === mode);
-}
-
-async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
-  const fields = new URLSearchParams(String(init?.body ?? ''));
-  requests.push(fields);
-  const reply = answers.get(fields.get('mode') ?? '');
-  if (reply === undefined || reply === 'network-failure') throw new TypeError('Failed to fetch');
-  if (reply === 'empty') return new Response('null', { status: 200 });
-  return new Response(JSON.stringify(await reply), { status: 200 });
-}
-
 const vocabulary = { getlisted: 'https://fabulon.example/listing', patch: '', adverts: [] };
 const loginOk = {
   error: 1,
@@ -83,6 +58,9 @@ const loginOk = {
   forceonline: '1',
   showtandc: false,
 };
+
+const answer = (mode: string, reply: Answer): void => server.answer(mode, reply);
+const sent = (mode?: string): URLSearchParams[] => server.sent(mode);
 
 let fake: FakePlatform;
 
@@ -102,20 +80,19 @@ async function settle(ms = 0): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  document.body.innerHTML = body;
+  loadPage();
   createFramework({ root: document.getElementById('app')!, animate: false });
   fake = createFakePlatform();
   installPlatform(fake);
   resetSettingsForTests();
   resetDialogsForTests();
   resetLoginForTests();
+  wireApp();
   resetSessionHooksForTests();
   resetProfileConstsForTests();
   api.reset();
-  answers.clear();
-  requests.length = 0;
   trace.length = 0;
-  vi.stubGlobal('fetch', fakeFetch);
+  installScriptedServer();
 });
 
 afterEach(() => {
@@ -144,7 +121,7 @@ describe('log-in checks', () => {
     doLogin();
     await settle();
     expect(fake.dialogs.alerts).toEqual([{ ...alert, button: 'OK' }]);
-    expect(requests).toEqual([]);
+    expect(server.requests).toEqual([]);
     expect(fake.activityIndicator.starts).toEqual([]);
   });
 

@@ -1,12 +1,11 @@
 /**
  * Hand-over points between the session (log-in, registration, log-out) and the
  * services that own the values and timers: the location tracker, the activity
- * poller, the conversation store, the online switch, push and adverts. Until
- * those services exist the values are held here and the calls do nothing.
+ * poller, the conversation store, the online switch, push and adverts. Those
+ * services sit above the account room, so they are installed here when the app
+ * is wired (`installSessionServices`) instead of imported; until then the values
+ * are held here and the calls do nothing.
  */
-import * as activity from '../presence/activity.js';
-import * as tracker from '../presence/location.js';
-import * as conversations from '../messaging/conversations.js';
 
 export interface UnreadCounts {
   unreadMessages: number;
@@ -16,32 +15,70 @@ export interface UnreadCounts {
   unreadEventsMessages: number;
 }
 
+/** What a session starts, stops and hands over, as the services above provide it. */
+export interface SessionServices {
+  setUnreadCounts(counts: UnreadCounts): void;
+  getUnreadCounts(): UnreadCounts;
+  setMessageCheckInterval(ms: number): void;
+  getMessageCheckInterval(): number;
+  scheduleLocationCollection(ms: number): void;
+  stopLocationUpdates(): void;
+  enableMessagePolling(): void;
+  /** the activity poller and the conversation poll */
+  disableMessagePolling(): void;
+  updateMessageTotals(): void;
+  newMessageArrived(payload: unknown): void;
+  resetMessages(): void;
+  forgetUnreadCounts(): void;
+  getHighestMessageId(): string;
+  resetForTests(): void;
+}
+
+function heldServices(): SessionServices {
+  let counts: UnreadCounts = { unreadMessages: 0, lasthighestId: '0', unreadPrideMessages: 0, unreadEventsMessages: 0 };
+  let interval = 0;
+  const nothing = (): void => {};
+  return {
+    setUnreadCounts: (c) => (counts = { ...c }),
+    getUnreadCounts: () => ({ ...counts }),
+    setMessageCheckInterval: (ms) => (interval = ms),
+    getMessageCheckInterval: () => interval,
+    scheduleLocationCollection: nothing,
+    stopLocationUpdates: nothing,
+    enableMessagePolling: nothing,
+    disableMessagePolling: nothing,
+    updateMessageTotals: nothing,
+    newMessageArrived: nothing,
+    resetMessages: nothing,
+    forgetUnreadCounts: nothing,
+    getHighestMessageId: () => '0',
+    resetForTests: nothing,
+  };
+}
+
+let services: SessionServices = heldServices();
 let forceonline = 0;
+
+export function installSessionServices(s: SessionServices): void {
+  services = s;
+}
 
 /** Hand-over to the activity poller, which owns the unread counts and the baseline. */
 export function setUnreadCounts(counts: UnreadCounts): void {
-  activity.setUnreadMessages(counts.unreadMessages);
-  activity.setLastHighestId(counts.lasthighestId);
-  activity.setUnreadPrideMessages(counts.unreadPrideMessages);
-  activity.setUnreadEventsMessages(counts.unreadEventsMessages);
+  services.setUnreadCounts(counts);
 }
 
 export function getUnreadCounts(): UnreadCounts {
-  return {
-    unreadMessages: activity.getUnreadMessages(),
-    lasthighestId: activity.getLastHighestId(),
-    unreadPrideMessages: activity.getUnreadPrideMessages(),
-    unreadEventsMessages: activity.getUnreadEventsMessages(),
-  };
+  return services.getUnreadCounts();
 }
 
 /** Hand-over to the conversation store: the conversation poll interval in milliseconds. */
 export function setMessageCheckInterval(ms: number): void {
-  conversations.setMessageCheckInterval(ms);
+  services.setMessageCheckInterval(ms);
 }
 
 export function getMessageCheckInterval(): number {
-  return conversations.getMessageCheckInterval();
+  return services.getMessageCheckInterval();
 }
 
 /** Hand-over to the online switch: 1 online, anything else offline. */
@@ -60,17 +97,17 @@ export function getPushToken(): string {
 
 /** The location tracker collects a position `ms` from now. */
 export function periodicLocationCollectorIn(ms: number): void {
-  tracker.scheduleLocationCollection(ms);
+  services.scheduleLocationCollection(ms);
 }
 
 /** The activity poller starts; its first check follows 15000 ms later. */
 export function enableMessagePolling(): void {
-  activity.enableMessagePolling();
+  services.enableMessagePolling();
 }
 
 /** Redraws the counters, blinking icons and icon badge from the held counts. */
 export function updateMessageTotals(): void {
-  activity.updateMessageTotals();
+  services.updateMessageTotals();
 }
 
 /** Push messages from now on reach `handler`. */
@@ -80,42 +117,39 @@ export function registerPushNotifications(handler: (payload: unknown) => void): 
 
 /** A push message for the conversation store. */
 export function newMessageArrived(payload: unknown): void {
-  conversations.newMessageArrived(payload);
+  services.newMessageArrived(payload);
 }
 
 export function unRegisterPushNotifications(): void {}
 
 export function stopLocationUpdates(): void {
-  tracker.stopLocationUpdates();
+  services.stopLocationUpdates();
 }
 
 /** Stops the activity poller, and with it the conversation poll. */
 export function disableMessagePolling(): void {
-  activity.disableMessagePolling();
-  conversations.stopConversationPoll();
+  services.disableMessagePolling();
 }
 
 /** Empties the conversation store. */
 export function resetMessages(): void {
-  conversations.resetMessages();
+  services.resetMessages();
 }
 
 /** The member's unread counts, banner and badge are cleared at log-out. */
 export function forgetUnreadCounts(): void {
-  activity.forgetMemberCounts();
+  services.forgetUnreadCounts();
 }
 
 /** The highest message identifier the conversation store holds, decimal; "0" while it holds none. */
 export function getHighestMessageId(): string {
-  return conversations.getHighestMessageId();
+  return services.getHighestMessageId();
 }
 
 /** Cancels the pending advert swap. */
 export function stopAdvertRotation(): void {}
 
 export function resetSessionHooksForTests(): void {
-  activity.resetActivityForTests();
-  tracker.resetLocationForTests();
-  conversations.resetConversationsForTests();
+  services.resetForTests();
   forceonline = 0;
 }

@@ -1,31 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installScriptedServer, server, type Answer } from '../platform/test-kit.js';
 import { api } from '../core/api.js';
 import { createFakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
 import { runCheckUsername } from './username-check.js';
-
-type Answer = object | 'empty' | 'network-failure';
-
-/** The server answers each CHECKNAME with the next scripted answer, once the test releases it. */
-const requests: URLSearchParams[] = [];
-let pending: Array<() => void> = [];
-let nextAnswer: Answer = 'empty';
-
-async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
-  const fields = new URLSearchParams(String(init?.body ?? ''));
-  requests.push(fields);
-  const answer = nextAnswer;
-  await new Promise<void>((resolve) => pending.push(resolve));
-  if (answer === 'network-failure') throw new TypeError('Failed to fetch');
-  return new Response(answer === 'empty' ? 'null' : JSON.stringify(answer), { status: 200 });
-}
-
-async function releaseAll(): Promise<void> {
-  const waiting = pending;
-  pending = [];
-  for (const resolve of waiting) resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
 
 function field(): HTMLInputElement {
   return document.getElementById('profile_username') as HTMLInputElement;
@@ -50,7 +28,7 @@ function colour(css: string): string {
 
 async function check(name: string, answer: Answer): Promise<void> {
   field().value = name;
-  nextAnswer = answer;
+  server.answer('CHECKNAME', answer);
   runCheckUsername('profile_username', 'usernamemessage');
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -62,9 +40,7 @@ beforeEach(() => {
     '<small id="usernamemessage">Leave blank for none</small><input id="profile_username" /><p id="other">other</p>';
   installPlatform(createFakePlatform());
   api.reset();
-  requests.length = 0;
-  pending = [];
-  vi.stubGlobal('fetch', fakeFetch);
+  installScriptedServer().holdReplies();
 });
 
 afterEach(() => {
@@ -80,12 +56,12 @@ describe('the user-name check', () => {
     await check('', { error: 13, errormsg: 'x', responsefield: 'usernamemessage' });
     expect(message().textContent).toBe('Leave blank for none');
     expect(colourOf(message())).toBe(colour('#800000'));
-    expect(requests).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('sends the name and the message element, and shows the spinner text meanwhile', async () => {
     await check('sam lee', { error: 13, errormsg: 'Available', responsefield: 'usernamemessage' });
-    expect([...requests[0]!.entries()]).toEqual([
+    expect([...server.requests[0]!.entries()]).toEqual([
       ['mode', 'CHECKNAME'],
       ['username', 'sam lee'],
       ['responsefield', 'usernamemessage'],
@@ -103,7 +79,7 @@ describe('the user-name check', () => {
     { name: 'any other code', error: 2, text: 'Please log in again', css: '#800000' },
   ])("a $name name shows the server's text in $css", async ({ error, text, css }) => {
     await check('samlee', { error, errormsg: text, responsefield: 'usernamemessage' });
-    await releaseAll();
+    await server.releaseReplies();
     expect(message().textContent).toBe(text);
     expect(message().querySelector('.username-spinner')).toBeNull();
     expect(colourOf(message())).toBe(colour(css));
@@ -116,16 +92,16 @@ describe('the user-name check', () => {
     { name: 'a reply naming another element', answer: { error: 12, errormsg: 'in use', responsefield: 'other' } },
   ])('$name changes nothing: the spinner text stays', async ({ answer }) => {
     await check('samlee', answer);
-    await releaseAll();
+    await server.releaseReplies();
     expect(message().textContent).toBe('Checking Availability... ');
     expect(document.getElementById('other')!.textContent).toBe('other');
   });
 
   it('drops a verdict that arrives after the member changed the name', async () => {
     await check('first', { error: 12, errormsg: 'first is taken', responsefield: 'usernamemessage' });
-    const firstRelease = pending.shift()!;
+    const firstRelease = server.held!.shift()!;
     await check('second', { error: 13, errormsg: 'second is free', responsefield: 'usernamemessage' });
-    await releaseAll();
+    await server.releaseReplies();
     expect(message().textContent).toBe('second is free');
     firstRelease();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { indexHtml, pageBody as body } from '../platform/test-kit.js';
 import { createF7Dialogs } from './f7-dialogs.js';
 import { createFramework, destroyFramework, screenElement } from './framework.js';
 import type { F7App, Screens } from './framework.js';
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 const screenIds = [...indexHtml.matchAll(/class="page[^"]*" data-name="([^"]+)" id="([^"]+)"/g)].map((m) => {
   expect(m[1]).toBe(m[2]);
   return m[1]!;

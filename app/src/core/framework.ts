@@ -10,7 +10,6 @@ import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
-import ListIndex from 'framework7/components/list-index';
 import Panel from 'framework7/components/panel';
 import Picker from 'framework7/components/picker';
 import Popover from 'framework7/components/popover';
@@ -29,8 +28,8 @@ Framework7.use([
   Dialog,
   Form,
   Input,
-  ListIndex,
   Panel,
+  // The calendar's month and year lists open as a picker in a popover.
   Picker,
   Popover,
   Preloader,

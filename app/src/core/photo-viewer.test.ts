@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageBody as body } from '../platform/test-kit.js';
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
@@ -8,9 +7,6 @@ import { resetDialogsForTests } from './dialogs.js';
 import { createFramework, destroyFramework, screens } from './framework.js';
 import { BLANK_PHOTO, currentZoom, MAX_ZOOM, resetPhotoViewerForTests, viewLargerPhoto } from './photo-viewer.js';
 import { jumpToPage, resetShellForTests } from './shell.js';
-
-const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 
 /** Pictures loaded in the background: each waits until the test says it loaded or failed. */
 class FakeImage {

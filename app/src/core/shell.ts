@@ -12,8 +12,8 @@ import { screens } from './framework.js';
 import { jserror, errorText } from './log.js';
 import { getCookie } from './settings.js';
 
-export { showBusy, isBusyOverridden } from './busy.js';
-export { showAlert, doConfirm, myconfirmparam } from './dialogs.js';
+export { showBusy } from './busy.js';
+export { showAlert, doConfirm } from './dialogs.js';
 
 type Action = () => void;
 

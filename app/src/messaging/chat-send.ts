@@ -8,9 +8,9 @@ import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror, errorText } from '../core/log.js';
 import { showAlert } from '../core/shell.js';
 import { setUnreadMessages, updateMessageTotals } from '../presence/activity.js';
-import { getCurrentFromMessageViewerID } from './chat.js';
 import { checkAfterSending, countUnreadMessages, getHighestMessageId, markConversationRead } from './conversations.js';
 import { unreadCount } from './message-records.js';
+import { getCurrentFromMessageViewerID } from './open-chat.js';
 import { showConversationCounter } from './panel.js';
 import { wholeNumber } from '../core/reply-values.js';
 

@@ -23,9 +23,20 @@ import { addConversation, checkForRealMessages, getConversation, setFirstShow } 
 import type { Conversation } from './message-records.js';
 import type { MessageRowTaps } from './message-rows.js';
 import { buildMessageRow } from './message-rows.js';
+import {
+  getCurrentFromMessageVersion,
+  getCurrentFromMessageViewerID,
+  isDirectMessaging,
+  isOnMessageScreen,
+  setDirectMessaging,
+  setOnMessageScreen,
+  resetOpenChatForTests,
+  setOpenChatPerson,
+} from './open-chat.js';
 
-export { markMessagesAsRead, postTheMessage } from './chat-send.js';
-export { chatScreenShown, messageHistoryNowVisible } from './chat-layout.js';
+export { postTheMessage } from './chat-send.js';
+export { isDirectMessaging, isOnMessageScreen } from './open-chat.js';
+export { chatScreenShown } from './chat-layout.js';
 
 const DEFAULT_HEADING = 'Message History';
 /** A newly opened chat shows its rows this long after they were built. */
@@ -50,34 +61,12 @@ const defaultHooks = (): ChatHooks => ({
 });
 
 let hooks: ChatHooks = defaultHooks();
-let currentFromMessageViewerID = 0;
-let currentFromMessageVersion = 0;
-let isOnMessageScreenFlag = false;
-let directMessaging = false;
 /** Identifiers of the messages already placed on screen. */
 const messagesVisible = new Set<string>();
 let showRowsTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
 export function setChatHooks(h: Partial<ChatHooks>): void {
   hooks = { ...hooks, ...h };
-}
-
-export function getCurrentFromMessageViewerID(): number {
-  return currentFromMessageViewerID;
-}
-
-export function getCurrentFromMessageVersion(): number {
-  return currentFromMessageVersion;
-}
-
-/** A chat has been filled and not closed. */
-export function isOnMessageScreen(): boolean {
-  return isOnMessageScreenFlag;
-}
-
-/** The open chat came from a profile. */
-export function isDirectMessaging(): boolean {
-  return directMessaging;
 }
 
 function byId(id: string): HTMLElement | null {
@@ -131,10 +120,9 @@ export function setCurrentMessageUser(id: number, version: number): void {
 }
 
 function fillChat(id: number, version: number): void {
-  const wasOpen = isOnMessageScreenFlag;
+  const wasOpen = isOnMessageScreen();
   if (!wasOpen) showRows(false);
-  currentFromMessageViewerID = id;
-  currentFromMessageVersion = version;
+  setOpenChatPerson(id, version);
   dimShareButton(version);
   const conversation = getConversation(id);
   showPerson(conversation);
@@ -151,7 +139,7 @@ function fillChat(id: number, version: number): void {
     if (showRowsTimer !== 0) clearTimeout(showRowsTimer);
     showRowsTimer = setTimeout(showNewChat, SHOW_ROWS_DELAY);
   }
-  isOnMessageScreenFlag = true;
+  setOnMessageScreen(true);
   markMessagesAsRead(id);
   askSafetyQuestionOnce();
 }
@@ -164,8 +152,8 @@ function showNewChat(): void {
 }
 
 /** The open chat takes what the store holds now. */
-export function refreshOpenChat(): void {
-  setCurrentMessageUser(currentFromMessageViewerID, currentFromMessageVersion);
+export function redrawOpenChat(): void {
+  setCurrentMessageUser(getCurrentFromMessageViewerID(), getCurrentFromMessageVersion());
 }
 
 /** Asked on the first chat after installation only, whatever the answer. */
@@ -191,21 +179,20 @@ export function jumpMessagesDirectlyToUser(
   photourl: string,
   clientversion: number,
 ): void {
-  currentFromMessageViewerID = Number(userid);
-  currentFromMessageVersion = Number(clientversion);
+  setOpenChatPerson(Number(userid), Number(clientversion));
   forgetLastScroll();
   addConversation({
-    id: currentFromMessageViewerID,
-    version: currentFromMessageVersion,
+    id: getCurrentFromMessageViewerID(),
+    version: getCurrentFromMessageVersion(),
     photo: mediaAddress(String(photourl ?? '')),
     name: String(nickname ?? ''),
     siteurl: String(siteurlusername ?? ''),
   });
-  directMessaging = true;
+  setDirectMessaging(true);
   setFirstShow(true);
   showBusy(true, 'Please Wait');
   // Nothing of an earlier chat stays on screen while this one loads.
-  isOnMessageScreenFlag = false;
+  setOnMessageScreen(false);
   byId('conversation')?.replaceChildren();
   showPerson(null);
   setMessagesVisible(true);
@@ -215,14 +202,13 @@ export function jumpMessagesDirectlyToUser(
 
 /** A tap on the other person's photo: back to the profile in direct mode, else their profile on top. */
 export function doShowCurrentProfileMessages(): void {
-  if (!directMessaging) {
-    hooks.jumpViewProfile(currentFromMessageViewerID, currentFromMessageVersion, false);
+  if (!isDirectMessaging()) {
+    hooks.jumpViewProfile(getCurrentFromMessageViewerID(), getCurrentFromMessageVersion(), false);
     return;
   }
-  currentFromMessageViewerID = 0;
-  currentFromMessageVersion = 0;
-  directMessaging = false;
-  isOnMessageScreenFlag = false;
+  setOpenChatPerson(0, 0);
+  setDirectMessaging(false);
+  setOnMessageScreen(false);
   setFirstShow(false);
   setMessagesVisible(false);
   jumpBack();
@@ -230,26 +216,23 @@ export function doShowCurrentProfileMessages(): void {
 
 /** Every backward exit from the chat. */
 export function closingMessageChatWindow(): void {
-  isOnMessageScreenFlag = false;
+  setOnMessageScreen(false);
   settleChatLayout();
-  if (!directMessaging) return;
-  currentFromMessageViewerID = 0;
-  directMessaging = false;
+  if (!isDirectMessaging()) return;
+  setOpenChatPerson(0, getCurrentFromMessageVersion());
+  setDirectMessaging(false);
   setFirstShow(false);
   setMessagesVisible(false);
 }
 
 /** Log-out: the next chat is rebuilt from the new store. */
-export function resetShownMessages(): void {
+export function forgetShownMessages(): void {
   messagesVisible.clear();
 }
 
 export function resetChatForTests(): void {
   hooks = defaultHooks();
-  currentFromMessageViewerID = 0;
-  currentFromMessageVersion = 0;
-  isOnMessageScreenFlag = false;
-  directMessaging = false;
+  resetOpenChatForTests();
   messagesVisible.clear();
   if (showRowsTimer !== 0) clearTimeout(showRowsTimer);
   showRowsTimer = 0;

@@ -19,15 +19,15 @@ import {
   updateMessageTotals,
 } from '../presence/activity.js';
 import { positionFields } from '../presence/location.js';
+import type { ChatMessage, Conversation, PersonDetails } from './message-records.js';
+import { personOf, recordsOf, sortById, toChatMessage, unreadCount } from './message-records.js';
 import {
   getCurrentFromMessageViewerID,
   isDirectMessaging,
   isOnMessageScreen,
   refreshOpenChat,
   resetShownMessages,
-} from './chat.js';
-import type { ChatMessage, Conversation, PersonDetails } from './message-records.js';
-import { personOf, recordsOf, sortById, toChatMessage, unreadCount } from './message-records.js';
+} from './open-chat.js';
 import {
   clearPanelList,
   preparePanelForLoad,
@@ -37,7 +37,7 @@ import {
 } from './panel.js';
 import { countOf, identifierOf } from '../core/reply-values.js';
 
-export type { ChatMessage, Conversation } from './message-records.js';
+export type { Conversation } from './message-records.js';
 export { sortById } from './message-records.js';
 export { messagesReady } from './panel.js';
 
@@ -167,11 +167,6 @@ function takeInterval(ms: unknown): void {
 }
 
 // ---- the poll ----
-
-/** True from the opening of the panel or of a direct chat until a reply with `error` 1. */
-export function isFirstShow(): boolean {
-  return firstshow;
-}
 
 export function setFirstShow(value: boolean): void {
   firstshow = value;

@@ -3,9 +3,8 @@
  * actions, the fake platform, a scripted server behind the global fetch, and a
  * logged-in member (polling enabled) on the home screen.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { wireApp } from '../wiring.js';
 import { resetSessionHooksForTests } from '../account/session-hooks.js';
 import { resetProfileConstsForTests, setProfileConsts } from '../account/vocabulary.js';
 import { api } from '../core/api.js';
@@ -17,6 +16,7 @@ import { installActionHandlers, installScreenTables, jumpBack, jumpToPage, reset
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
+import { installScriptedServer, loadPage, server } from '../platform/test-kit.js';
 import { enableMessagePolling } from '../presence/activity.js';
 import { setAlphalistTapHandlers } from '../core/alphalist.js';
 import type { ScreenAction } from '../core/shell.js';
@@ -32,44 +32,7 @@ import { resetChatLayoutForTests } from './chat-layout.js';
 import { resetChatSendForTests } from './chat-send.js';
 import { resetConversationsForTests, setMessageCheckInterval } from './conversations.js';
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
-
-export type Answer = object | 'empty' | 'network-failure' | 'never' | Promise<object>;
-
-/** One scripted answer per mode (a list is used up in turn, its last entry then repeats); every request recorded. */
-export const server = {
-  answers: new Map<string, Answer[]>(),
-  requests: [] as URLSearchParams[],
-  answer(mode: string, ...replies: Answer[]): void {
-    this.answers.set(mode, replies);
-  },
-  sent(mode: string): URLSearchParams[] {
-    return this.requests.filter((r) => r.get('mode') === mode);
-  },
-  reset(): void {
-    this.answers.clear();
-    this.requests.length = 0;
-  },
-};
-
-async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
-  const fields = new URLSearchParams(String(init?.body ?? ''));
-  server.requests.push(fields);
-  const queue = server.answers.get(fields.get('mode') ?? '') ?? [];
-  const reply = queue.length > 1 ? queue.shift() : queue[0];
-  if (reply === 'never') return new Promise<Response>(() => {});
-  if (reply === undefined || reply === 'network-failure') throw new TypeError('Failed to fetch');
-  if (reply === 'empty') return new Response('null', { status: 200 });
-  return new Response(JSON.stringify(await reply), { status: 200 });
-}
-
-/** A reply held back until the test releases it. */
-export function heldReply(): { promise: Promise<object>; release: (reply: object) => void } {
-  let release: (reply: object) => void = () => {};
-  const promise = new Promise<object>((r) => (release = r));
-  return { promise, release };
-}
+export { heldReply, server, type Answer } from '../platform/test-kit.js';
 
 export const INTERVAL = 20000;
 export const SAFETY_PAGE = 'https://fabulon.example/safety';
@@ -142,7 +105,7 @@ function installChatScreen(root: HTMLElement): void {
 export async function setUpMessagingTest(): Promise<FakePlatform> {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  document.body.innerHTML = body;
+  loadPage();
   resetShellForTests();
   const root = document.getElementById('app')!;
   createFramework({ root, animate: false });
@@ -152,6 +115,7 @@ export async function setUpMessagingTest(): Promise<FakePlatform> {
   });
   const fake = createFakePlatform();
   installPlatform(fake);
+  wireApp();
   for (const reset of [resetSettingsForTests, resetDialogsForTests, resetBusyForTests, resetSessionHooksForTests])
     reset();
   for (const reset of [resetConversationsForTests, resetChatForTests, resetChatLayoutForTests, resetChatSendForTests])
@@ -162,10 +126,9 @@ export async function setUpMessagingTest(): Promise<FakePlatform> {
     adverts: [{ url: 'https://ad.example/', src: 'https://ad.example/a.png' }],
   });
   api.reset();
-  server.reset();
+  installScriptedServer();
   server.answer('messagesread', readOk(0));
   server.answer('checkmsg', 'never');
-  vi.stubGlobal('fetch', fakeFetch);
   enableMessagePolling();
   setMessageCheckInterval(INTERVAL);
   jumpToPage('loginhome', 'pop', false);

@@ -16,7 +16,7 @@ import {
   setUpEditorTest,
   storedProfile,
   tearDownEditorTest,
-} from './edit-profile-fixtures.js';
+} from './edit-profile-test-fixtures.js';
 import { populateSelect } from './edit-profile-form.js';
 import { getPhotoStatus } from './profile-photos.js';
 import { LookupTable, setAdverts, setProfileConsts } from '../account/vocabulary.js';

@@ -26,8 +26,6 @@ import {
 import { readPerson } from './types.js';
 import type { PersonSummary, SortMode, ViewMode } from './types.js';
 
-export { makePeopleListVisible } from './people-list.js';
-
 /** Delay before the next refresh when the server names none, and after every failure. */
 export const PEOPLE_RETRY_INTERVAL = 60000;
 /** A refresh whose completion has not run this long after sending counts as failed. */

@@ -14,7 +14,7 @@ import {
   setUpEditorTest,
   storedProfile,
   tearDownEditorTest,
-} from './edit-profile-fixtures.js';
+} from './edit-profile-test-fixtures.js';
 import { choosePhoto, deletePhoto, getCurrentPhoto, getPhotoStatus, takePhoto } from './profile-photos.js';
 
 let fake: FakePlatform;

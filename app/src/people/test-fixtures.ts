@@ -2,8 +2,6 @@
  * Shared set-up of the people tests: the page of screens, the fake platform,
  * a scripted server behind the global fetch, a vocabulary and a device position.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import { resetProfileConstsForTests, setProfileConsts } from '../account/vocabulary.js';
 import { resetLoginForTests } from '../account/login.js';
@@ -16,41 +14,13 @@ import { jumpToPage, resetShellForTests } from '../core/shell.js';
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
+import { installScriptedServer, loadPage } from '../platform/test-kit.js';
 import { forceLocationCheckNow, resetLocationForTests } from '../presence/location.js';
 import { resetAgeRangeForTests } from './age-range.js';
 import { resetFilterForTests } from './filter.js';
 import { resetPeopleBrowserForTests } from './nearby.js';
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
-
-export type Answer = object | 'empty' | 'network-failure' | Promise<object>;
-
-/** One scripted answer per mode (a list is used up in turn, its last entry then repeats); every request recorded. */
-export const server = {
-  answers: new Map<string, Answer[]>(),
-  requests: [] as URLSearchParams[],
-  answer(mode: string, ...replies: Answer[]): void {
-    this.answers.set(mode, replies);
-  },
-  sent(mode?: string): URLSearchParams[] {
-    return this.requests.filter((r) => mode === undefined || r.get('mode') === mode);
-  },
-  reset(): void {
-    this.answers.clear();
-    this.requests.length = 0;
-  },
-};
-
-async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
-  const fields = new URLSearchParams(String(init?.body ?? ''));
-  server.requests.push(fields);
-  const queue = server.answers.get(fields.get('mode') ?? '') ?? [];
-  const reply = queue.length > 1 ? queue.shift() : queue[0];
-  if (reply === undefined || reply === 'network-failure') throw new TypeError('Failed to fetch');
-  if (reply === 'empty') return new Response('null', { status: 200 });
-  return new Response(JSON.stringify(await reply), { status: 200 });
-}
+export { server } from '../platform/test-kit.js';
 
 export const vocabulary = {
   lookingwith: { 1: 'Women', 2: 'Men' },
@@ -81,7 +51,7 @@ export const vocabulary = {
 export async function setUpPeopleTest(): Promise<FakePlatform> {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  document.body.innerHTML = body;
+  loadPage();
   resetShellForTests();
   createFramework({ root: document.getElementById('app')!, animate: false });
   const fake = createFakePlatform();
@@ -92,8 +62,7 @@ export async function setUpPeopleTest(): Promise<FakePlatform> {
   resetProfileConstsForTests();
   setProfileConsts(vocabulary);
   api.reset();
-  server.reset();
-  vi.stubGlobal('fetch', fakeFetch);
+  installScriptedServer();
   jumpToPage('loginhome', 'pop', false);
   await settle();
   return fake;

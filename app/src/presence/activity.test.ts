@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installScriptedServer, loadPage, server, type Answer } from '../platform/test-kit.js';
+import { wireApp } from '../wiring.js';
 import {
   getMessageCheckInterval,
   resetSessionHooksForTests,
@@ -24,22 +24,6 @@ import {
 } from './activity.js';
 import { getLatestPosition, resetLocationForTests, scheduleLocationCollection } from './location.js';
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
-
-/** A scripted server behind the global fetch: answers are taken in turn, the last one repeats. */
-type Answer = object | 'empty' | 'network-failure' | Promise<object>;
-let answers: Answer[] = [];
-const requests: URLSearchParams[] = [];
-
-async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
-  requests.push(new URLSearchParams(String(init?.body ?? '')));
-  const reply = answers.length > 1 ? answers.shift()! : answers[0];
-  if (reply === undefined || reply === 'network-failure') throw new TypeError('Failed to fetch');
-  if (reply === 'empty') return new Response('null', { status: 200 });
-  return new Response(JSON.stringify(await reply), { status: 200 });
-}
-
 function checkReply(
   messages: [number, string],
   pmessages: [number, string] = [0, '0'],
@@ -57,19 +41,24 @@ function checkReply(
 }
 
 const quiet = checkReply([0, '0']);
+/** Every request of these tests has the same answers, whatever its mode. */
+function answer(...replies: Answer[]): void {
+  server.answer('*', ...replies);
+}
+
 let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  document.body.innerHTML = body;
+  loadPage();
   fake = createFakePlatform();
   installPlatform(fake);
+  wireApp();
   resetSessionHooksForTests();
   api.reset();
-  answers = [quiet];
-  requests.length = 0;
-  vi.stubGlobal('fetch', fakeFetch);
+  installScriptedServer();
+  answer(quiet);
 });
 
 afterEach(() => {
@@ -102,9 +91,9 @@ describe('polling', () => {
     fake.position.succeed({ lat: 52.52, lng: 13.405, accuracy: 8.25, stamp: 0 });
     enableMessagePolling();
     await advance(14999);
-    expect(requests).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     await advance(1);
-    expect([...requests[0]!]).toEqual([
+    expect([...server.requests[0]!]).toEqual([
       ['mode', 'checkmsg'],
       ['positionknown', '1'],
       ['positionlat', '52.52'],
@@ -115,25 +104,25 @@ describe('polling', () => {
   });
 
   it('checks every 15000 ms, 30000 ms after any failure, and 15000 ms again after a success', async () => {
-    answers = [quiet, { error: 3, errormsg: 'Busy' }, 'network-failure', 'empty', quiet];
+    answer(quiet, { error: 3, errormsg: 'Busy' }, 'network-failure', 'empty', quiet);
     enableMessagePolling();
     const gaps: number[] = [];
     let last = 0;
     for (let elapsed = 1000; elapsed <= 150000 && gaps.length < 5; elapsed += 1000) {
       await advance(1000);
-      if (requests.length > gaps.length) {
+      if (server.requests.length > gaps.length) {
         gaps.push(elapsed - last);
         last = elapsed;
       }
     }
     expect(gaps).toEqual([15000, 15000, 30000, 30000, 30000]);
     await advance(15000);
-    expect(requests).toHaveLength(6);
+    expect(server.requests).toHaveLength(6);
     expect(fake.dialogs.alerts).toEqual([]);
   });
 
   it('hands the reply interval to the conversation poll, keeping the held one when the reply has none', async () => {
-    answers = [quiet, { ...quiet, messagecheckinterval: 0 }];
+    answer(quiet, { ...quiet, messagecheckinterval: 0 });
     setMessageCheckInterval(10000);
     enableMessagePolling();
     await advance(15000);
@@ -149,17 +138,17 @@ describe('polling', () => {
     setMessagesVisible(true);
     enableMessagePolling();
     await advance(360000);
-    expect(requests).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     // The stale position is forgotten by the skipped checks too.
     expect(getLatestPosition()).toBeNull();
     setMessagesVisible(false);
     await advance(15000);
-    expect(requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('a reply that arrives while such a chat is on screen takes no counts', async () => {
     let release!: (reply: object) => void;
-    answers = [new Promise<object>((r) => (release = r)), quiet];
+    answer(new Promise<object>((r) => (release = r)), quiet);
     enableMessagePolling();
     await advance(15000);
     setMessagesVisible(true);
@@ -170,27 +159,27 @@ describe('polling', () => {
   });
 
   it('a failure the request envelope swallows does not end the chain', async () => {
-    answers = ['network-failure'];
+    answer('network-failure');
     fake.setConnection('none');
     enableMessagePolling();
     await advance(14000);
     // A no-connection failure was just reported elsewhere, so the check's own one reaches no completion.
     api.timeSinceLastNoConn();
     await advance(1000);
-    expect(requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     fake.setConnection('wifi');
-    answers = [quiet];
+    answer(quiet);
     await advance(30000 + 30000 - 1);
-    expect(requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     await advance(1);
-    expect(requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
     await advance(15000);
-    expect(requests).toHaveLength(3);
+    expect(server.requests).toHaveLength(3);
   });
 
   it('log-out stops the chain; a reply in flight is still applied but arms nothing', async () => {
     let release!: (reply: object) => void;
-    answers = [new Promise<object>((r) => (release = r)), quiet];
+    answer(new Promise<object>((r) => (release = r)), quiet);
     setLastHighestId('99');
     enableMessagePolling();
     await advance(15000);
@@ -201,7 +190,7 @@ describe('polling', () => {
     expect(getUnreadMessages()).toBe(1);
     expect(banner().textContent).toBe('You have 1 new message!');
     await advance(120000);
-    expect(requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('a log-out before the first check sends nothing at all', async () => {
@@ -209,13 +198,13 @@ describe('polling', () => {
     await advance(10000);
     disableMessagePolling();
     await advance(120000);
-    expect(requests).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 });
 
 describe('one signal per check', () => {
   async function runChecks(replies: object[]): Promise<void> {
-    answers = [...replies, quiet];
+    answer(...replies, quiet);
     enableMessagePolling();
     await advance(15000 * replies.length);
   }
@@ -248,7 +237,7 @@ describe('one signal per check', () => {
   it('a private message wins over a pride message, which the next check announces', async () => {
     setLastHighestId('10');
     const both = checkReply([1, '11'], [2, '5']);
-    answers = [both, both, quiet];
+    answer(both, both, quiet);
     enableMessagePolling();
     await advance(15000);
     expect(banner().textContent).toBe('You have 1 new message!');
@@ -292,7 +281,7 @@ describe('one signal per check', () => {
       throw new Error('no vibrator');
     };
     setLastHighestId('1');
-    answers = [checkReply([1, '2']), quiet];
+    answer(checkReply([1, '2']), quiet);
     enableMessagePolling();
     await advance(15000);
     expect(banner().classList.contains('is-showing')).toBe(true);
@@ -306,7 +295,7 @@ describe('one signal per check', () => {
 
 describe('counters after a check', () => {
   it('blink the icons every 500 ms, colour the pride bubble and set the badge to the total', async () => {
-    answers = [checkReply([2, '0'], [1, '0'], [3, '0'])];
+    answer(checkReply([2, '0'], [1, '0'], [3, '0']));
     enableMessagePolling();
     await advance(15000);
     expect(iconOffset('messagesIcon')).toBe('-18px');
@@ -322,7 +311,7 @@ describe('counters after a check', () => {
   });
 
   it('return to rest at once when the counts drop to 0, with the bubble "0" in white', async () => {
-    answers = [checkReply([1, '0'], [1, '0']), quiet];
+    answer(checkReply([1, '0'], [1, '0']), quiet);
     enableMessagePolling();
     await advance(15000);
     expect(iconOffset('messagesIcon')).toBe('-18px');

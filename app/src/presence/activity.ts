@@ -33,8 +33,8 @@ import {
 import { countOf, identifierOf } from '../core/reply-values.js';
 
 export * from './unread-counts.js';
-export { animateMessageIcon, animatePrideIcon, clearMessagesCounter, updateMessageTotals } from './counters.js';
-export { hideNotifications, signalNewMessage, signalNewPrideEvent, signalNewPrideMessage } from './banner.js';
+export { updateMessageTotals } from './counters.js';
+export { signalNewMessage } from './banner.js';
 
 /** Normal delay between checks. */
 export const MESSAGE_CHECK_INTERVAL = 15000;

@@ -27,10 +27,6 @@ let prideOrganisationurl = '';
 let loadCount = 0;
 let followSaveTimer: ReturnType<typeof setTimeout> | undefined;
 
-export function isPrideScreenVisible(): boolean {
-  return pridescreenvisible;
-}
-
 export function resetOrganisationForTests(): void {
   pridescreenvisible = false;
   prideOrganisationurl = '';

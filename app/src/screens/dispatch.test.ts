@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { indexHtml } from '../platform/test-kit.js';
 import { installScreenTables, installShellHooks, onPageLoading, resetShellForTests } from '../core/shell.js';
 import { advertSlots, closingSteps, onShowActions, screenActions, screenTables } from './dispatch.js';
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 const screenIds = [...indexHtml.matchAll(/data-name="([^"]+)"/g)].map((m) => m[1]!);
 
 let log: ReturnType<typeof vi.spyOn>;

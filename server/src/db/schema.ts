@@ -325,5 +325,3 @@ export interface Database {
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
-export type MemberPhoto = Selectable<MemberPhotosTable>;
-export type Message = Selectable<MessagesTable>;

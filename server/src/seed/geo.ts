@@ -26,4 +26,4 @@ export function round6(value: number): number {
 }
 
 /** Seeded positions snap to the same grid every location query uses. */
-export { gridCell } from '../domain/grid.js';
+export { gridCell } from '../domain/presence/grid.js';

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { hashPassword } from '../domain/passwords.js';
-import { newestTerms } from '../domain/terms.js';
-import { hashToken, newToken } from '../domain/tokens.js';
+import { hashPassword } from '../domain/account/passwords.js';
+import { newestTerms } from '../domain/account/terms.js';
+import { hashToken, newToken } from '../domain/account/tokens.js';
 import { insertAdverts, planAdverts } from './adverts.js';
 import { messageRows, planConversations } from './conversations.js';
 import { markRows, planMarks } from './marks.js';

@@ -2,10 +2,9 @@ import type { Insertable } from 'kysely';
 import type { MemberMarksTable } from '../db/schema.js';
 import type { MemberSpec } from './members.js';
 import type { Random } from './random.js';
+import { FAVOURITE, FRIEND } from '../domain/people/marks.js';
+import { BLOCKED } from '../domain/shared/blocks.js';
 
-const FAVOURITE = 1;
-const FRIEND = 1;
-const BLOCKED = 2;
 const DAY = 86_400_000;
 
 /** A mark by member index; ids are filled in at insert time. */

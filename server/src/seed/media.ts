@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { storePhoto, type StoredPhoto } from '../domain/photos.js';
+import { storePhoto, type StoredPhoto } from '../domain/shared/photos.js';
 
 /** Draws one picture as a JPEG or PNG. */
 export type PictureRequest = () => Promise<Buffer>;

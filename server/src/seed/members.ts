@@ -1,6 +1,6 @@
 import type { NewMember } from '../db/schema.js';
-import { emailKey, GENDER_FEMALE, GENDER_MALE } from '../domain/members.js';
-import { usernameKey } from '../domain/usernames.js';
+import { emailKey, GENDER_FEMALE, GENDER_MALE } from '../domain/shared/members.js';
+import { usernameKey } from '../domain/account/usernames.js';
 import { CENTRE, gridCell, pointAt, type LatLng } from './geo.js';
 import { AVATAR_COLOURS, initialsOf } from './images.js';
 import { HANDLES, MEN_NAMES, SURNAMES, WOMEN_NAMES } from './names.js';

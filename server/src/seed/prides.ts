@@ -8,7 +8,7 @@ import { NEWS_STORIES, PRIDE_DIRECTORY } from './pride-directory.js';
 import { eventRows, planEvents, type EventPlan } from './pride-events.js';
 import type { Random } from './random.js';
 import { insertRows } from './rows.js';
-import { publishEvent, publishStory } from '../domain/pride-publishing.js';
+import { publishEvent, publishStory } from '../domain/pride/pride-publishing.js';
 
 const DAY = 86_400_000;
 

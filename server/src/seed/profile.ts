@@ -1,4 +1,5 @@
 import type { NewMember } from '../db/schema.js';
+import { VISIBILITY_MASK } from '../domain/people/visibility.js';
 import {
   GENDER_FEMALE,
   VISIBLE_DOB,
@@ -6,12 +7,12 @@ import {
   VISIBLE_HEIGHT,
   VISIBLE_LOCATION,
   VISIBLE_PROFILE,
-} from '../domain/members.js';
+} from '../domain/shared/members.js';
 import { ABOUT_ME } from './names.js';
 import type { Random } from './random.js';
 import type { VocabularyIds } from './vocabulary.js';
 
-export const VISIBLE_ALL = VISIBLE_DOB | VISIBLE_HEIGHT | VISIBLE_LOCATION | VISIBLE_FULLNAME | VISIBLE_PROFILE;
+export const VISIBLE_ALL = VISIBILITY_MASK;
 
 const UNITED_KINGDOM = 227;
 const TOWNS = [

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ACTIVATION_PATH, activateAccount } from '../domain/activation.js';
-import { RESET_PATH, isResetTokenLive, passwordProblem, resetPassword } from '../domain/password-reset.js';
+import { ACTIVATION_PATH, activateAccount } from '../domain/account/activation.js';
+import { RESET_PATH, isResetTokenLive, passwordProblem, resetPassword } from '../domain/account/password-reset.js';
 import type { ServerDeps } from '../operation.js';
 import { isAllowedOrigin } from '../origin.js';
 import { escapeHtml, sendPage } from './html.js';
@@ -8,9 +8,26 @@ import { escapeHtml, sendPage } from './html.js';
 const DEAD_LINK =
   'This link has expired or has already been used. Please ask for a new password reset in the Fabulon app.';
 
-function firstText(value: unknown): string {
-  if (Array.isArray(value)) return firstText(value[0]);
-  return typeof value === 'string' ? value : '';
+/** Longer than any token or password the pages take, so a flood of text is refused before it is looked at. */
+const FIELD_MAX = 200;
+const text = { type: 'string', maxLength: FIELD_MAX } as const;
+
+/** The query of a mail link: its token. */
+const linkSchema = {
+  querystring: { type: 'object', properties: { token: text } },
+} as const;
+
+/** The reset form as posted. */
+const resetFormSchema = {
+  body: { type: 'object', properties: { token: text, password: text, confirm: text } },
+} as const;
+
+interface LinkQuery {
+  Querystring: { token?: string };
+}
+
+interface ResetPost {
+  Body: { token?: string; password?: string; confirm?: string };
 }
 
 function resetForm(reply: FastifyReply, token: string, problem = ''): FastifyReply {
@@ -45,21 +62,22 @@ function deadLink(reply: FastifyReply): FastifyReply {
 
 /** The pages behind the links of the password-reset and activation mails. */
 export function registerAccountPages(app: FastifyInstance, deps: ServerDeps): void {
-  app.get(RESET_PATH, async (request, reply) => {
-    const token = firstText((request.query as Record<string, unknown>).token);
-    if (!(await isResetTokenLive(deps, token))) return deadLink(reply);
+  // A malformed query or form is answered with the page, never with the framework's JSON error.
+  const pageRoute = { attachValidation: true } as const;
+
+  app.get<LinkQuery>(RESET_PATH, { ...pageRoute, schema: linkSchema }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (request.validationError || !(await isResetTokenLive(deps, token))) return deadLink(reply);
     return resetForm(reply, token);
   });
 
-  app.post(RESET_PATH, async (request, reply) => {
+  app.post<ResetPost>(RESET_PATH, { ...pageRoute, schema: resetFormSchema }, async (request, reply) => {
     if (!isOwnPagePost(request, deps))
       return sendPage(reply, 403, 'Password reset', '<p>This request was refused.</p>');
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const token = firstText(body.token);
-    const password = firstText(body.password);
+    if (request.validationError) return deadLink(reply);
+    const { token = '', password = '', confirm } = request.body ?? {};
     if (!(await isResetTokenLive(deps, token))) return deadLink(reply);
-    const problem =
-      passwordProblem(password) ?? (password === firstText(body.confirm) ? null : 'The two passwords differ.');
+    const problem = passwordProblem(password) ?? (password === confirm ? null : 'The two passwords differ.');
     if (problem) return resetForm(reply, token, problem);
     if (!(await resetPassword(deps, token, password))) return deadLink(reply);
     return sendPage(
@@ -70,9 +88,9 @@ export function registerAccountPages(app: FastifyInstance, deps: ServerDeps): vo
     );
   });
 
-  app.get(ACTIVATION_PATH, async (request, reply) => {
-    const token = firstText((request.query as Record<string, unknown>).token);
-    if (!(await activateAccount(deps, token))) {
+  app.get<LinkQuery>(ACTIVATION_PATH, { ...pageRoute, schema: linkSchema }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (request.validationError || !(await activateAccount(deps, token))) {
       return sendPage(
         reply,
         400,

@@ -1,4 +1,4 @@
-import { newestTerms } from '../../domain/terms.js';
+import { newestTerms } from '../../domain/account/terms.js';
 import { memberOperation } from '../../operation.js';
 
 export const accepttandc = memberOperation('accepttandc', {}, async (_fields, { db, member }) => {

@@ -4,7 +4,7 @@ import {
   SUCCESS_NAME_AVAILABLE,
   SUCCESS_THISISYOURS,
 } from '@fabulon/protocol';
-import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder } from '../../domain/usernames.js';
+import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder } from '../../domain/account/usernames.js';
 import { memberOperation } from '../../operation.js';
 import { text } from '../../validate.js';
 

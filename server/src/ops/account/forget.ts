@@ -1,7 +1,7 @@
-import { runAfterReply } from '../../domain/after-reply.js';
-import { EMAIL_MAX_LENGTH, emailKey } from '../../domain/members.js';
-import { requestPasswordReset } from '../../domain/password-reset.js';
-import { LIMITS, takeAttempt } from '../../domain/throttle.js';
+import { runAfterReply } from '../../domain/shared/after-reply.js';
+import { EMAIL_MAX_LENGTH, emailKey } from '../../domain/shared/members.js';
+import { requestPasswordReset } from '../../domain/account/password-reset.js';
+import { LIMITS, takeAttempt } from '../../domain/account/throttle.js';
 import { publicOperation } from '../../operation.js';
 import { text } from '../../validate.js';
 

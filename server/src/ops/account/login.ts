@@ -1,10 +1,10 @@
 import { ERROR_UNKNOWNUSER } from '@fabulon/protocol';
-import { EMAIL_MAX_LENGTH, emailKey, findMemberByEmail } from '../../domain/members.js';
-import { unreadCounts } from '../../domain/counts.js';
-import { verifyAgainstNothing, verifyPassword } from '../../domain/passwords.js';
-import { startSession } from '../../domain/sessions.js';
-import { newestTerms } from '../../domain/terms.js';
-import { LIMITS, checkLimits, countAttempt } from '../../domain/throttle.js';
+import { EMAIL_MAX_LENGTH, emailKey, findMemberByEmail } from '../../domain/shared/members.js';
+import { unreadCounts } from '../../domain/shared/counts.js';
+import { verifyAgainstNothing, verifyPassword } from '../../domain/account/passwords.js';
+import { startSession } from '../../domain/account/sessions.js';
+import { newestTerms } from '../../domain/account/terms.js';
+import { LIMITS, checkLimits, countAttempt } from '../../domain/account/throttle.js';
 import { publicOperation } from '../../operation.js';
 import { Refusal } from '../../refusal.js';
 import { integer, text } from '../../validate.js';

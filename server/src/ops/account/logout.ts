@@ -1,4 +1,4 @@
-import { endSession } from '../../domain/sessions.js';
+import { endSession } from '../../domain/account/sessions.js';
 import { publicOperation } from '../../operation.js';
 
 /** Ends the session; succeeds also when there was none, so the app can always finish its log-out. */

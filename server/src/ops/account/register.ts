@@ -1,7 +1,7 @@
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Member } from '../../db/schema.js';
-import { sendActivationMail } from '../../domain/activation.js';
-import { birthDateText } from '../../domain/birth-dates.js';
+import { sendActivationMail } from '../../domain/account/activation.js';
+import { birthDateText } from '../../domain/people/birth-dates.js';
 import {
   EMAIL_MAX_LENGTH,
   FORCE_ONLINE,
@@ -10,12 +10,12 @@ import {
   emailKey,
   findMemberByEmail,
   isEmailAddress,
-} from '../../domain/members.js';
-import { passwordProblem } from '../../domain/password-reset.js';
-import { hashPassword } from '../../domain/passwords.js';
-import { startSession } from '../../domain/sessions.js';
-import { newestTerms } from '../../domain/terms.js';
-import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder, usernameKey } from '../../domain/usernames.js';
+} from '../../domain/shared/members.js';
+import { passwordProblem } from '../../domain/account/password-reset.js';
+import { hashPassword } from '../../domain/account/passwords.js';
+import { startSession } from '../../domain/account/sessions.js';
+import { newestTerms } from '../../domain/account/terms.js';
+import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder, usernameKey } from '../../domain/account/usernames.js';
 import { publicOperation, type OperationContext } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { type Fields, flag, integer, list, text } from '../../validate.js';

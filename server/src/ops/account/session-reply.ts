@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { readSettings, settingNumber } from '../../domain/settings.js';
-import { buildVocabulary } from '../../domain/vocabulary.js';
+import { readSettings, settingNumber } from '../../domain/shared/settings.js';
+import { buildVocabulary } from '../../domain/account/vocabulary.js';
 
 export const DEFAULT_MESSAGE_CHECK_INTERVAL = 30000;
 

@@ -1,4 +1,4 @@
-import { newestTerms } from '../../domain/terms.js';
+import { newestTerms } from '../../domain/account/terms.js';
 import { publicOperation } from '../../operation.js';
 
 /** Open to everyone: the terms are read before registering. */

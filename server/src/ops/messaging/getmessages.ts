@@ -1,8 +1,8 @@
-import { advertsToDeliver } from '../../domain/advert-delivery.js';
-import { privateMessageCount } from '../../domain/counts.js';
-import { newMessagesFor } from '../../domain/message-delivery.js';
-import { messageIdRule } from '../../domain/messages.js';
-import { positionShape, positionUpdate } from '../../domain/positions.js';
+import { advertsToDeliver } from '../../domain/messaging/advert-delivery.js';
+import { privateMessageCount } from '../../domain/shared/counts.js';
+import { newMessagesFor } from '../../domain/messaging/message-delivery.js';
+import { messageIdRule } from '../../domain/messaging/messages.js';
+import { positionShape, positionUpdate } from '../../domain/presence/positions.js';
 import { memberOperation } from '../../operation.js';
 import { messageCheckInterval } from '../account/session-reply.js';
 

@@ -1,4 +1,4 @@
-import { markRead, messageIdRule } from '../../domain/messages.js';
+import { markRead, messageIdRule } from '../../domain/messaging/messages.js';
 import { memberOperation } from '../../operation.js';
 import { integer } from '../../validate.js';
 

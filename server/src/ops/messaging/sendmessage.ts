@@ -1,4 +1,4 @@
-import { checkRecipient, MESSAGE_MAX_LENGTH, storeMessage, TEXT_MESSAGE } from '../../domain/messages.js';
+import { checkRecipient, MESSAGE_MAX_LENGTH, storeMessage, TEXT_MESSAGE } from '../../domain/messaging/messages.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer, text } from '../../validate.js';

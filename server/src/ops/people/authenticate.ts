@@ -1,5 +1,5 @@
-import { sendActivationMail } from '../../domain/activation.js';
-import { LIMITS, takeAttempt } from '../../domain/throttle.js';
+import { sendActivationMail } from '../../domain/account/activation.js';
+import { LIMITS, takeAttempt } from '../../domain/account/throttle.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 

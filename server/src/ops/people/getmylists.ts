@@ -1,4 +1,4 @@
-import { markedPeople } from '../../domain/marks.js';
+import { markedPeople } from '../../domain/people/marks.js';
 import { memberOperation } from '../../operation.js';
 
 /** Everyone the member marked: favourites, friends and blocked members, each with both marks. */

@@ -1,4 +1,4 @@
-import { ownProfile } from '../../domain/own-profile.js';
+import { ownProfile } from '../../domain/people/own-profile.js';
 import { memberOperation } from '../../operation.js';
 
 /** The member's own profile for the editor, private details included. */

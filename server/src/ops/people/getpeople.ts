@@ -1,9 +1,9 @@
 import { ERROR_NOT_CONFIRMED, type GetPeopleReply } from '@fabulon/protocol';
-import { gridCell } from '../../domain/grid.js';
-import { nearestPeople } from '../../domain/people.js';
-import { offeredChoices, peopleFilterRule, withFullChoicesOpen } from '../../domain/people-filter.js';
-import { positionShape, recordPresence, storedCell } from '../../domain/positions.js';
-import { readSettings, settingNumber } from '../../domain/settings.js';
+import { gridCell } from '../../domain/presence/grid.js';
+import { nearestPeople } from '../../domain/people/people.js';
+import { offeredChoices, peopleFilterRule, withFullChoicesOpen } from '../../domain/people/people-filter.js';
+import { positionShape, recordPresence, storedCell } from '../../domain/presence/positions.js';
+import { readSettings, settingNumber } from '../../domain/shared/settings.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer, text } from '../../validate.js';

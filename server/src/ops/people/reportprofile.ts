@@ -1,4 +1,4 @@
-import { findMember } from '../../domain/members.js';
+import { findMember } from '../../domain/shared/members.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer, text } from '../../validate.js';

@@ -1,5 +1,5 @@
-import { saveMarks } from '../../domain/marks.js';
-import { findMember } from '../../domain/members.js';
+import { saveMarks } from '../../domain/people/marks.js';
+import { findMember } from '../../domain/shared/members.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer } from '../../validate.js';

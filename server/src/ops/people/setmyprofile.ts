@@ -1,5 +1,5 @@
-import { ownProfileShape } from '../../domain/own-profile-fields.js';
-import { saveOwnProfile } from '../../domain/own-profile.js';
+import { ownProfileShape } from '../../domain/people/own-profile-fields.js';
+import { saveOwnProfile } from '../../domain/people/own-profile.js';
 import { memberOperation } from '../../operation.js';
 
 /** Saves the whole own profile, photos included, or nothing of it. */

@@ -1,7 +1,7 @@
-import { findMember } from '../../domain/members.js';
-import { photoRules } from '../../domain/own-profile.js';
-import { recordPresence } from '../../domain/positions.js';
-import { mayView, viewedProfile } from '../../domain/profiles.js';
+import { findMember } from '../../domain/shared/members.js';
+import { photoRules } from '../../domain/people/own-profile.js';
+import { recordPresence } from '../../domain/presence/positions.js';
+import { mayView, viewedProfile } from '../../domain/people/profiles.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer } from '../../validate.js';

@@ -1,5 +1,5 @@
-import { unreadCounts } from '../../domain/counts.js';
-import { positionShape, recordPresence } from '../../domain/positions.js';
+import { unreadCounts } from '../../domain/shared/counts.js';
+import { positionShape, recordPresence } from '../../domain/presence/positions.js';
 import { memberOperation } from '../../operation.js';
 import { text } from '../../validate.js';
 import { messageCheckInterval } from '../account/session-reply.js';

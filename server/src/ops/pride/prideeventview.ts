@@ -1,4 +1,4 @@
-import { eventOf } from '../../domain/pride-events.js';
+import { eventOf } from '../../domain/pride/pride-events.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer } from '../../validate.js';

@@ -1,4 +1,4 @@
-import { findPride, setFollowing } from '../../domain/prides.js';
+import { findPride, setFollowing } from '../../domain/pride/prides.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { flag } from '../../validate.js';

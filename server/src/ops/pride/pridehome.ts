@@ -1,6 +1,6 @@
-import { diaryOf } from '../../domain/pride-events.js';
-import { markSeen } from '../../domain/pride-news.js';
-import { followedPrides } from '../../domain/prides.js';
+import { diaryOf } from '../../domain/pride/pride-events.js';
+import { markSeen } from '../../domain/pride/pride-news.js';
+import { followedPrides } from '../../domain/pride/prides.js';
 import { memberOperation } from '../../operation.js';
 
 /** The organisations the member follows, with their unread news, and the diary of their events. */

@@ -1,6 +1,6 @@
-import { diaryOf } from '../../domain/pride-events.js';
-import { markSeen, newsOf, readMarker } from '../../domain/pride-news.js';
-import { findPride, isFollowing, prideProfile } from '../../domain/prides.js';
+import { diaryOf } from '../../domain/pride/pride-events.js';
+import { markSeen, newsOf, readMarker } from '../../domain/pride/pride-news.js';
+import { findPride, isFollowing, prideProfile } from '../../domain/pride/prides.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer } from '../../validate.js';

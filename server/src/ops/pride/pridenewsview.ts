@@ -1,4 +1,4 @@
-import { storyOf } from '../../domain/pride-news.js';
+import { storyOf } from '../../domain/pride/pride-news.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer } from '../../validate.js';

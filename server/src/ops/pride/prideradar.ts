@@ -1,4 +1,4 @@
-import { closestPrides } from '../../domain/prides.js';
+import { closestPrides } from '../../domain/pride/prides.js';
 import { memberOperation } from '../../operation.js';
 import { decimal } from '../../validate.js';
 

@@ -1,4 +1,4 @@
-import { searchPrides } from '../../domain/prides.js';
+import { searchPrides } from '../../domain/pride/prides.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { text } from '../../validate.js';

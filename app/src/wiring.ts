@@ -1,0 +1,48 @@
+/**
+ * Joins the rooms where a lower one offers a hook and a higher one fills it: the
+ * session's start and end reach the tracker, the poller and the conversation store,
+ * and the conversation store reaches the open chat. `main.ts` calls this once.
+ */
+import { installSessionServices } from './account/session-hooks.js';
+import { forgetShownMessages, redrawOpenChat } from './messaging/chat.js';
+import * as conversations from './messaging/conversations.js';
+import { installOpenChatHooks } from './messaging/open-chat.js';
+import * as activity from './presence/activity.js';
+import * as tracker from './presence/location.js';
+
+export function wireApp(): void {
+  installOpenChatHooks({ refresh: redrawOpenChat, forgetShown: forgetShownMessages });
+  installSessionServices({
+    setUnreadCounts(counts) {
+      activity.setUnreadMessages(counts.unreadMessages);
+      activity.setLastHighestId(counts.lasthighestId);
+      activity.setUnreadPrideMessages(counts.unreadPrideMessages);
+      activity.setUnreadEventsMessages(counts.unreadEventsMessages);
+    },
+    getUnreadCounts: () => ({
+      unreadMessages: activity.getUnreadMessages(),
+      lasthighestId: activity.getLastHighestId(),
+      unreadPrideMessages: activity.getUnreadPrideMessages(),
+      unreadEventsMessages: activity.getUnreadEventsMessages(),
+    }),
+    setMessageCheckInterval: conversations.setMessageCheckInterval,
+    getMessageCheckInterval: conversations.getMessageCheckInterval,
+    scheduleLocationCollection: tracker.scheduleLocationCollection,
+    stopLocationUpdates: tracker.stopLocationUpdates,
+    enableMessagePolling: activity.enableMessagePolling,
+    disableMessagePolling() {
+      activity.disableMessagePolling();
+      conversations.stopConversationPoll();
+    },
+    updateMessageTotals: activity.updateMessageTotals,
+    newMessageArrived: conversations.newMessageArrived,
+    resetMessages: conversations.resetMessages,
+    forgetUnreadCounts: activity.forgetMemberCounts,
+    getHighestMessageId: conversations.getHighestMessageId,
+    resetForTests() {
+      activity.resetActivityForTests();
+      tracker.resetLocationForTests();
+      conversations.resetConversationsForTests();
+    },
+  });
+}

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { purgeExpired } from './sessions.js';
+import { purgeThrottleEvents } from './throttle.js';
+
+export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Removes expired sessions, reset tokens and old throttle counts now and every hour while the server runs; returns the stop. */
+export function keepPurgingExpired(
+  db: Kysely<Database>,
+  onError: (error: unknown) => void,
+  intervalMs = PURGE_INTERVAL_MS,
+): () => void {
+  const purge = () => Promise.all([purgeExpired(db), purgeThrottleEvents(db)]).catch(onError);
+  void purge();
+  const timer = setInterval(purge, intervalMs);
+  // The purge never keeps a stopping process alive.
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,115 @@
+import type {} from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, Member } from '../../db/schema.js';
+import { isCrossSite } from '../../origin.js';
+import { hashToken, isTokenShaped, newToken } from './tokens.js';
+
+export const SESSION_COOKIE = 'fabulon_session';
+export const SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
+/** A session's expiry and the member's last activity are moved on at most this often. */
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+export function cookieOptions(request: FastifyRequest, maxAgeMs: number) {
+  return {
+    httpOnly: true,
+    // A phone build calls from its own origin: its browser sends the cookie there only when SameSite is None,
+    // which browsers accept only over HTTPS. Foreign origins other than the configured ones never get here.
+    sameSite: request.protocol === 'https' && isCrossSite(request) ? ('none' as const) : ('lax' as const),
+    secure: request.protocol === 'https',
+    path: '/',
+    maxAge: Math.floor(maxAgeMs / 1000),
+  };
+}
+
+function presentedToken(request: FastifyRequest): string | null {
+  const token = request.cookies[SESSION_COOKIE];
+  return isTokenShaped(token) ? token : null;
+}
+
+async function deletePresentedSession(db: Kysely<Database>, request: FastifyRequest): Promise<void> {
+  const token = presentedToken(request);
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Logs the member in on this request: any session the request carried ends, a new one starts in the cookie. */
+export async function startSession(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  memberId: number,
+): Promise<void> {
+  await deletePresentedSession(db, request);
+  const token = newToken();
+  const now = Date.now();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now,
+      expires_at: now + SESSION_LIFETIME_MS,
+      last_used_at: now,
+    })
+    .execute();
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, SESSION_LIFETIME_MS));
+}
+
+/** Ends the request's session, if any, and clears the cookie. */
+export async function endSession(db: Kysely<Database>, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await deletePresentedSession(db, request);
+  reply.clearCookie(SESSION_COOKIE, { ...cookieOptions(request, 0), maxAge: undefined });
+}
+
+/** Ends every session of a member, e.g. after the password changed. */
+export async function endAllSessions(db: Kysely<Database>, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+}
+
+async function touchSession(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  memberId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: now + SESSION_LIFETIME_MS, last_used_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
+  await db.updateTable('members').set({ last_active_at: now }).where('id', '=', memberId).execute();
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, SESSION_LIFETIME_MS));
+}
+
+/** The member of the request's live session, or null; a live session's expiry slides forward. */
+export async function sessionMember(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Member | null> {
+  const token = presentedToken(request);
+  if (!token) return null;
+  const now = Date.now();
+  const session = await db
+    .selectFrom('sessions')
+    .select(['member_id', 'last_used_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (!session) return null;
+  const member = await db.selectFrom('members').selectAll().where('id', '=', session.member_id).executeTakeFirst();
+  if (!member) return null;
+  if (now - session.last_used_at >= TOUCH_INTERVAL_MS) {
+    await touchSession(db, request, reply, token, member.id, now);
+    member.last_active_at = now;
+  }
+  return member;
+}
+
+/** Removes expired sessions and reset tokens. */
+export async function purgeExpired(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,96 @@
+import type { MessagePerson, MessageRecord } from '@fabulon/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { notBlockedWith } from '../shared/blocks.js';
+import { firstPhotoUrl } from '../shared/first-photo.js';
+import { serverTime } from '../shared/times.js';
+
+/** Keeps each `in (…)` list well inside every engine's limit on bound values. */
+const PEOPLE_PER_QUERY = 500;
+
+interface MessageRow {
+  id: number;
+  from_id: number;
+  to_id: number;
+  message: string;
+  messagetype: number;
+  created_at: number;
+  is_read: number;
+}
+
+/**
+ * The member's messages above `afterId`, both directions, oldest first. A conversation with someone
+ * either of the two has blocked is not delivered while the block stands, old messages included.
+ */
+async function messageRows(db: Kysely<Database>, memberId: number, afterId: number): Promise<MessageRow[]> {
+  const above = () =>
+    db
+      .selectFrom('messages')
+      .select(['id', 'from_id', 'to_id', 'message', 'messagetype', 'created_at', 'is_read'])
+      .where('messages.id', '>', afterId);
+  const incoming = above()
+    .where('messages.to_id', '=', memberId)
+    .where((eb) => notBlockedWith(eb, memberId, 'messages.from_id'));
+  const outgoing = above()
+    .where('messages.from_id', '=', memberId)
+    .where('messages.to_id', '<>', memberId)
+    .where((eb) => notBlockedWith(eb, memberId, 'messages.to_id'));
+  const rows = await incoming.unionAll(outgoing).execute();
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+function peopleQuery(db: Kysely<Database>, ids: number[]) {
+  return (
+    db
+      .selectFrom('members')
+      .select(['members.id', 'members.version', 'members.name', 'members.siteurl'])
+      // A photo marked adult is never the thumbnail shown beside a conversation.
+      .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('profpic'))
+      .where('members.id', 'in', ids)
+      .execute()
+  );
+}
+
+/** The other people of the conversations, as the message records describe them. */
+async function conversationPeople(db: Kysely<Database>, ids: number[]): Promise<Map<number, MessagePerson>> {
+  const people = new Map<number, MessagePerson>();
+  for (let start = 0; start < ids.length; start += PEOPLE_PER_QUERY) {
+    for (const row of await peopleQuery(db, ids.slice(start, start + PEOPLE_PER_QUERY))) {
+      people.set(row.id, {
+        id: row.id,
+        version: row.version,
+        profpic: row.profpic ?? '',
+        name: row.name,
+        siteurl: row.siteurl,
+      });
+    }
+  }
+  return people;
+}
+
+function messageRecord(row: MessageRow, memberId: number, other: MessagePerson): MessageRecord {
+  return {
+    id: String(row.id),
+    from: other,
+    leftside: row.from_id === memberId ? 0 : 1,
+    message: row.message,
+    msgread: row.is_read ? 1 : 0,
+    date: serverTime(row.created_at),
+    messagetype: row.messagetype,
+  };
+}
+
+/** The message records of the conversation poll: everything above `afterId`, each naming the other person. */
+export async function newMessagesFor(
+  db: Kysely<Database>,
+  memberId: number,
+  afterId: number,
+): Promise<MessageRecord[]> {
+  const rows = await messageRows(db, memberId, afterId);
+  const otherOf = (row: MessageRow) => (row.from_id === memberId ? row.to_id : row.from_id);
+  const people = await conversationPeople(db, [...new Set(rows.map(otherOf))]);
+  return rows.flatMap((row) => {
+    const other = people.get(otherOf(row));
+    return other ? [messageRecord(row, memberId, other)] : [];
+  });
+}

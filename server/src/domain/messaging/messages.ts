@@ -1,0 +1,93 @@
+import { ERROR_BAD_REQUEST } from '@fabulon/protocol';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
+import type { Database, MessagesTable } from '../../db/schema.js';
+import { Refusal, refuse } from '../../refusal.js';
+import type { Rule } from '../../validate.js';
+import { blockBetween } from '../shared/blocks.js';
+import { findMember } from '../shared/members.js';
+
+export const TEXT_MESSAGE = 0;
+/** @public photos and locations shared in a chat are stored with these */
+export const PHOTO_MESSAGE = 1;
+/** @public */
+export const LOCATION_MESSAGE = 2;
+
+/** The chat's text field takes at most this many characters. */
+export const MESSAGE_MAX_LENGTH = 200;
+
+export const TO_YOURSELF = 'You cannot send a message to yourself.';
+export const UNKNOWN_RECIPIENT = 'This member could not be found. They may have closed their account.';
+export const YOU_BLOCKED = 'You have blocked this member. Remove the block to send them a message.';
+export const BLOCKED_YOU = 'Sorry, this member is not accepting messages from you.';
+
+/** Any key will do, as long as nothing else takes the same advisory lock. */
+const MESSAGE_ID_LOCK = 0x6d657373;
+
+/**
+ * A message identifier as the app sends it: decimal digits, as a number or as text. Identifiers longer
+ * than any this server hands out read as the largest safe integer, which is above them all.
+ */
+export function messageIdRule(options: { fallback?: number } = {}): Rule<number> {
+  return {
+    read(raw, name) {
+      if (raw === undefined || raw === '') {
+        if (options.fallback !== undefined) return options.fallback;
+        throw new Refusal(ERROR_BAD_REQUEST, `The request is missing the field "${name}".`);
+      }
+      if (typeof raw !== 'string' || !/^\s*\d{1,40}\s*$/.test(raw)) {
+        throw new Refusal(ERROR_BAD_REQUEST, `The field "${name}" must be a message number.`);
+      }
+      const digits = raw.trim().replace(/^0+(?=\d)/, '');
+      return digits.length > 15 ? Number.MAX_SAFE_INTEGER : Number(digits);
+    },
+  };
+}
+
+type NewMessage = Omit<Insertable<MessagesTable>, 'id' | 'created_at' | 'is_read'>;
+
+async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ ...message, created_at: Date.now(), is_read: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Stores a message and gives its id. Apps ask for the messages above the highest id they hold, so ids
+ * must become visible in increasing order: SQLite has one writer at a time, and on PostgreSQL a lock
+ * keeps two sends from committing their ids out of order.
+ */
+export async function storeMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
+  if (!isPostgres(db as Kysely<unknown>)) return insertMessage(db, message);
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${MESSAGE_ID_LOCK})`.execute(trx);
+    return insertMessage(trx, message);
+  });
+}
+
+/** Refuses a message to oneself, to an unknown member, and between members where either blocked the other. */
+export async function checkRecipient(db: Kysely<Database>, senderId: number, targetId: number): Promise<void> {
+  if (targetId === senderId) refuse(TO_YOURSELF);
+  if (!(await findMember(db, targetId))) refuse(UNKNOWN_RECIPIENT);
+  const block = await blockBetween(db, senderId, targetId);
+  if (block.hasBlocked) refuse(YOU_BLOCKED);
+  if (block.isBlockedBy) refuse(BLOCKED_YOU);
+}
+
+/** Marks read the messages from `fromId` to the reader up to `upToId`; no other pair's messages are touched. */
+export async function markRead(
+  db: Kysely<Database>,
+  read: { readerId: number; fromId: number; upToId: number },
+): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('to_id', '=', read.readerId)
+    .where('from_id', '=', read.fromId)
+    .where('id', '<=', read.upToId)
+    .where('is_read', '=', 0)
+    .execute();
+}

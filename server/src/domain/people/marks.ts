@@ -1,0 +1,70 @@
+import type { ListEntry } from '@fabulon/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { BLOCKED } from '../shared/blocks.js';
+import { firstPhotoUrl } from '../shared/first-photo.js';
+
+export const FAVOURITE = 1;
+export const FRIEND = 1;
+
+/** A viewer's private marks on one other member: `o1` 1 favourite; `o2` 1 friend, 2 blocked. */
+export interface Marks {
+  o1: number;
+  o2: number;
+}
+
+const NO_MARKS: Marks = { o1: 0, o2: 0 };
+
+export async function readMarks(db: Kysely<Database>, viewerId: number, targetId: number): Promise<Marks> {
+  const row = await db
+    .selectFrom('member_marks')
+    .select(['o1', 'o2'])
+    .where('viewer_id', '=', viewerId)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  return row ?? { ...NO_MARKS };
+}
+
+/** Stores the viewer's marks on the target; with neither mark set the row goes, so the lists stay small. */
+export async function saveMarks(
+  db: Kysely<Database>,
+  viewerId: number,
+  targetId: number,
+  marks: Marks,
+  now: number,
+): Promise<void> {
+  const ofPair = db.deleteFrom('member_marks').where('viewer_id', '=', viewerId).where('target_id', '=', targetId);
+  if (marks.o1 === 0 && marks.o2 === 0) {
+    await ofPair.execute();
+    return;
+  }
+  await db
+    .insertInto('member_marks')
+    .values({ viewer_id: viewerId, target_id: targetId, o1: marks.o1, o2: marks.o2, updated_at: now })
+    .onConflict((conflict) =>
+      conflict.columns(['viewer_id', 'target_id']).doUpdateSet({ o1: marks.o1, o2: marks.o2, updated_at: now }),
+    )
+    .execute();
+}
+
+/** Everyone the member marked as a favourite, a friend or blocked, with both marks. */
+export async function markedPeople(db: Kysely<Database>, memberId: number): Promise<ListEntry[]> {
+  const rows = await db
+    .selectFrom('member_marks')
+    .innerJoin('members', 'members.id', 'member_marks.target_id')
+    .select(['members.id', 'members.version', 'members.name', 'member_marks.o1', 'member_marks.o2'])
+    .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('photo'))
+    .where('member_marks.viewer_id', '=', memberId)
+    .where((eb) => eb.or([eb('member_marks.o1', '=', FAVOURITE), eb('member_marks.o2', 'in', [FRIEND, BLOCKED])]))
+    .orderBy('members.name')
+    .orderBy('members.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    version: row.version,
+    name: row.name,
+    photo: row.photo ?? '',
+    hotnot: row.o1,
+    friendnot: row.o2,
+  }));
+}

@@ -1,0 +1,94 @@
+import type { OwnProfile, ProfilePhoto } from '@fabulon/protocol';
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { Database, Member } from '../../db/schema.js';
+import { refuse } from '../../refusal.js';
+import { birthDateParts } from './birth-dates.js';
+import { USERNAME_TAKEN, profileUpdate, type OwnProfileFields } from './own-profile-fields.js';
+import { deletePhoto } from '../shared/photos.js';
+import { applySlotChanges, photoEntries, prepareSlotChanges, storedFiles, type SlotRules } from './profile-photos.js';
+import { readSettings, settingNumber } from '../shared/settings.js';
+import { usernameHolder } from '../account/usernames.js';
+
+const DEFAULT_PICTURES = 4;
+const SAVED_ELSEWHERE = 'Your profile was being saved from somewhere else at the same moment. Please try again.';
+
+/** The vocabulary's photo settings: how many slots, and whether adult content is allowed. */
+export async function photoRules(db: Kysely<Database>): Promise<SlotRules> {
+  const settings = await readSettings(db);
+  return {
+    pictures: Math.max(0, Math.floor(settingNumber(settings, 'pictures', DEFAULT_PICTURES))),
+    allowsAdult: settingNumber(settings, 'as', 0) !== 0,
+  };
+}
+
+/** The own profile for the editor: every member `setmyprofile` sends back, under the same names. */
+export async function ownProfile(db: Kysely<Database>, member: Member): Promise<OwnProfile> {
+  const { pictures } = await photoRules(db);
+  const photos: ProfilePhoto[] = await photoEntries(db, member.id, pictures);
+  return {
+    name: member.name,
+    gender: member.gender === 1 ? 1 : 0,
+    forename: member.forename,
+    surname: member.surname,
+    dob: birthDateParts(member.dob),
+    siteurl: member.siteurl,
+    url: member.url,
+    profession: member.profession,
+    message: member.message,
+    address1: member.address1,
+    address2: member.address2,
+    city: member.city,
+    postcode: member.postcode,
+    country: member.country,
+    telephone: member.telephone,
+    mobile: member.mobile,
+    facialhair: member.facialhair,
+    glasses: member.glasses,
+    bodytype: member.bodytype,
+    skintone: member.skintone,
+    eyecolor: member.eyecolor,
+    haircolor: member.haircolor,
+    height: member.height,
+    drinker: member.drinker,
+    smoker: member.smoker,
+    lookingfor: member.lookingfor,
+    lookingforgender: member.lookingforgender,
+    status: member.status,
+    rag: member.rag,
+    visibility: member.visibility,
+    photos,
+  };
+}
+
+async function refusalForConflict(db: Kysely<Database>, member: Member, siteurl: string): Promise<never> {
+  const holder = await usernameHolder(db, siteurl);
+  return refuse(holder !== undefined && holder !== member.id ? USERNAME_TAKEN : SAVED_ELSEWHERE);
+}
+
+/**
+ * Saves the whole own profile in one transaction. New photos are stored first; when anything fails they are
+ * removed again, and the files of replaced or deleted photos are removed only once the save has committed.
+ */
+export async function saveOwnProfile(
+  deps: { db: Kysely<Database>; config: Config },
+  member: Member,
+  fields: OwnProfileFields,
+): Promise<void> {
+  const { db, config } = deps;
+  const update = await profileUpdate(db, member.id, fields);
+  const changes = await prepareSlotChanges(config, fields.photos, await photoRules(db));
+  let replaced: string[];
+  try {
+    replaced = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set(update).where('id', '=', member.id).execute();
+      return applySlotChanges(trx, member.id, changes, Date.now());
+    });
+  } catch (error) {
+    await deletePhoto(config, ...storedFiles(changes));
+    if (isUniqueViolation(error)) return refusalForConflict(db, member, fields.siteurl);
+    throw error;
+  }
+  await deletePhoto(config, ...replaced);
+}

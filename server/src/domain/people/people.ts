@@ -1,0 +1,87 @@
+import type { PersonSummary } from '@fabulon/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { firstPhotoUrl } from '../shared/first-photo.js';
+import type { GridCell } from '../presence/grid.js';
+import { FORCE_ONLINE } from '../shared/members.js';
+import { nearestCandidates } from './nearby-search.js';
+import type { PeopleFilter } from './people-filter.js';
+import { starSignOf } from './star-signs.js';
+import { HIDDEN_DISTANCE, HIDDEN_STAR_SIGN, showsBirthDate, showsDistance } from './visibility.js';
+
+export interface NearbyQuery {
+  senderId: number;
+  /** the sender's grid cell */
+  cell: GridCell;
+  filter: PeopleFilter;
+  offset: number;
+  cellMetres: number;
+  now: number;
+}
+
+export const PAGE_SIZE = 100;
+export const ONLINE_WINDOW_MS = 10 * 60 * 1000;
+
+async function summaryRows(db: Kysely<Database>, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('members')
+    .select([
+      'members.id',
+      'members.version',
+      'members.name',
+      'members.gender',
+      'members.dob',
+      'members.rag',
+      'members.visibility',
+      'members.forceonline',
+      'members.last_active_at',
+      'members.created_at',
+    ])
+    .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('picture'))
+    .where('members.id', 'in', ids)
+    .execute();
+}
+
+type SummaryRow = Awaited<ReturnType<typeof summaryRows>>[number];
+
+function summaryOf(row: SummaryRow, distance: number, now: number): PersonSummary {
+  const lastActive = row.last_active_at ?? row.created_at;
+  const isOnline = row.forceonline === FORCE_ONLINE && now - lastActive <= ONLINE_WINDOW_MS;
+  return {
+    id: row.id,
+    version: row.version,
+    name: row.name,
+    picture: row.picture ?? '',
+    online: isOnline ? 1 : 0,
+    lastseen: Math.max(0, Math.floor((now - lastActive) / 1000)),
+    distance: showsDistance(row.visibility) ? distance : HIDDEN_DISTANCE,
+    gender: row.gender,
+    // The star sign comes from the birth date, so it stays hidden with it.
+    starsign: showsBirthDate(row.visibility) ? (starSignOf(row.dob) ?? HIDDEN_STAR_SIGN) : HIDDEN_STAR_SIGN,
+    rag: row.rag,
+  };
+}
+
+/**
+ * The page of people nearest to the sender that the filter lets through (see nearby-search.ts). People who
+ * hide their distance come last in id order, so their place in the list does not hint at it either.
+ */
+export async function nearestPeople(db: Kysely<Database>, query: NearbyQuery): Promise<PersonSummary[]> {
+  const needed = query.offset + PAGE_SIZE;
+  const page = (await nearestCandidates(db, { ...query, needed })).slice(query.offset, needed);
+  const rows = new Map(
+    (
+      await summaryRows(
+        db,
+        page.map((c) => c.id),
+      )
+    ).map((row) => [row.id, row]),
+  );
+  const people = page.flatMap((candidate) => {
+    const row = rows.get(candidate.id);
+    return row ? [summaryOf(row, candidate.distance, query.now)] : [];
+  });
+  const isHidden = (person: PersonSummary) => (person.distance === HIDDEN_DISTANCE ? 1 : 0);
+  return people.sort((a, b) => isHidden(a) - isHidden(b) || (isHidden(a) ? a.id - b.id : 0));
+}

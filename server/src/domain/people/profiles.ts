@@ -1,0 +1,124 @@
+import type { ProfilePhoto, ProfileRecord } from '@fabulon/protocol';
+import type { Kysely } from 'kysely';
+import type { Database, Member } from '../../db/schema.js';
+import { birthDateParts } from './birth-dates.js';
+import { BLOCKED } from '../shared/blocks.js';
+import { cellDistance } from '../presence/grid.js';
+import { readMarks } from './marks.js';
+import { FORCE_ONLINE } from '../shared/members.js';
+import { ONLINE_WINDOW_MS } from './people.js';
+import { photoEntries } from './profile-photos.js';
+import { storedCell } from '../presence/positions.js';
+import { starSignOf } from './star-signs.js';
+import {
+  HIDDEN_DISTANCE,
+  HIDDEN_DOB,
+  HIDDEN_STAR_SIGN,
+  showsBirthDate,
+  showsDistance,
+  showsFullName,
+  showsHeight,
+  showsProfile,
+} from './visibility.js';
+
+/** Whole years between a birth date "YYYY-MM-DD" and `today` (UTC); 0 when there is no date. */
+export function ageOn(dob: string | null, today: Date): number {
+  const [day, month, year] = birthDateParts(dob);
+  if (year === undefined) return 0;
+  const hadBirthday =
+    today.getUTCMonth() + 1 > month || (today.getUTCMonth() + 1 === month && today.getUTCDate() >= day);
+  return Math.max(0, today.getUTCFullYear() - year - (hadBirthday ? 0 : 1));
+}
+
+export function isOnline(member: Pick<Member, 'forceonline' | 'last_active_at' | 'created_at'>, now: number): boolean {
+  const lastActive = member.last_active_at ?? member.created_at;
+  return member.forceonline === FORCE_ONLINE && now - lastActive <= ONLINE_WINDOW_MS;
+}
+
+/** Distance between the cells of two members, as the people list measures it. */
+export function distanceBetween(viewer: Member, target: Member, cellMetres: number): number {
+  if (!showsDistance(target.visibility)) return HIDDEN_DISTANCE;
+  const from = storedCell(viewer);
+  const to = storedCell(target);
+  return from && to ? cellDistance(from, to, cellMetres) : HIDDEN_DISTANCE;
+}
+
+function birthFields(target: Member, now: number) {
+  if (!showsBirthDate(target.visibility) || !target.dob) {
+    return { dob: [...HIDDEN_DOB], age: 0, starsign: HIDDEN_STAR_SIGN };
+  }
+  return {
+    dob: birthDateParts(target.dob),
+    age: ageOn(target.dob, new Date(now)),
+    starsign: starSignOf(target.dob) ?? HIDDEN_STAR_SIGN,
+  };
+}
+
+interface ProfileContext {
+  viewer: Member;
+  photos: ProfilePhoto[];
+  marks: { o1: number; o2: number };
+  cellMetres: number;
+  now: number;
+}
+
+/** The profile record of `target`, with what the target hides left out. */
+export function profileRecord(target: Member, context: ProfileContext): ProfileRecord {
+  const { viewer, now } = context;
+  const showsNames = showsFullName(target.visibility);
+  const lastActive = target.last_active_at ?? target.created_at;
+  return {
+    photos: context.photos,
+    name: target.name,
+    forename: showsNames ? target.forename : '',
+    surname: showsNames ? target.surname : '',
+    gender: target.gender,
+    rag: target.rag,
+    distance: distanceBetween(viewer, target, context.cellMetres),
+    online: isOnline(target, now) ? 1 : 0,
+    lastseen: Math.max(0, Math.floor((now - lastActive) / 60_000)),
+    message: target.message,
+    ...birthFields(target, now),
+    url: target.url,
+    status: target.status,
+    profession: target.profession,
+    drinker: target.drinker,
+    smoker: target.smoker,
+    siteurl: target.siteurl,
+    haircolor: target.haircolor,
+    eyecolor: target.eyecolor,
+    skintone: target.skintone,
+    facialhair: target.facialhair,
+    glasses: target.glasses,
+    bodytype: target.bodytype,
+    height: showsHeight(target.visibility) ? target.height : 0,
+    lookingfor: target.lookingfor,
+    lookingforgender: target.lookingforgender,
+    hotnot: context.marks.o1,
+    friendnot: context.marks.o2,
+  };
+}
+
+/** Whether the viewer may see the target's profile at all: it is shown, and the target has not blocked the viewer. */
+export async function mayView(db: Kysely<Database>, viewer: Member, target: Member): Promise<boolean> {
+  if (viewer.id === target.id) return true;
+  if (!showsProfile(target.visibility)) return false;
+  const theirs = await readMarks(db, target.id, viewer.id);
+  return theirs.o2 !== BLOCKED;
+}
+
+export interface ViewQuery {
+  viewer: Member;
+  target: Member;
+  pictures: number;
+  cellMetres: number;
+  now: number;
+}
+
+export async function viewedProfile(db: Kysely<Database>, query: ViewQuery): Promise<ProfileRecord> {
+  const [photos, marks] = await Promise.all([
+    photoEntries(db, query.target.id, query.pictures),
+    readMarks(db, query.viewer.id, query.target.id),
+  ]);
+  return profileRecord(query.target, { ...query, photos, marks });
+}

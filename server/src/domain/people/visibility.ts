@@ -1,0 +1,27 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { VISIBLE_DOB, VISIBLE_FULLNAME, VISIBLE_HEIGHT, VISIBLE_LOCATION, VISIBLE_PROFILE } from '../shared/members.js';
+
+/** The distance shown for someone who hides it, or whose position is not known. */
+export const HIDDEN_DISTANCE = -1;
+/** A star sign no table holds: sent when the birth date it would come from is hidden. */
+export const HIDDEN_STAR_SIGN = -1;
+/** The birth date sent when it is hidden: day 0 tells the app not to show it, and month and year say nothing either. */
+export const HIDDEN_DOB: readonly number[] = [0, 0, 0];
+
+export function isShown(visibility: number, bit: number): boolean {
+  return (visibility & bit) !== 0;
+}
+
+/** In a query over `members`: the member shows what the visibility bit names. */
+export function shownInList(bit: number): Expression<SqlBool> {
+  return sql<SqlBool>`(${sql.ref('members.visibility')} & ${bit}) <> 0`;
+}
+
+export const showsProfile = (visibility: number) => isShown(visibility, VISIBLE_PROFILE);
+export const showsBirthDate = (visibility: number) => isShown(visibility, VISIBLE_DOB);
+export const showsHeight = (visibility: number) => isShown(visibility, VISIBLE_HEIGHT);
+export const showsDistance = (visibility: number) => isShown(visibility, VISIBLE_LOCATION);
+export const showsFullName = (visibility: number) => isShown(visibility, VISIBLE_FULLNAME);
+
+/** Every visibility bit the own profile can set. */
+export const VISIBILITY_MASK = VISIBLE_DOB | VISIBLE_HEIGHT | VISIBLE_LOCATION | VISIBLE_FULLNAME | VISIBLE_PROFILE;

@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely';
+import type { Database, Member } from '../../db/schema.js';
+
+export const GENDER_FEMALE = 0;
+export const GENDER_MALE = 1;
+
+export const VISIBLE_DOB = 0x01;
+export const VISIBLE_HEIGHT = 0x02;
+export const VISIBLE_LOCATION = 0x04;
+export const VISIBLE_FULLNAME = 0x08;
+export const VISIBLE_PROFILE = 0x10;
+
+/** 1 shown online, 2 shown offline. */
+export const FORCE_ONLINE = 1;
+
+export const EMAIL_MAX_LENGTH = 128;
+
+/** The key e-mail addresses are matched by: trimmed, lower case. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** One @, no blanks, a dot in the domain part. */
+export function isEmailAddress(email: string): boolean {
+  const trimmed = email.trim();
+  return trimmed.length <= EMAIL_MAX_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(trimmed);
+}
+
+export async function findMemberByEmail(db: Kysely<Database>, email: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+export async function findMember(db: Kysely<Database>, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}

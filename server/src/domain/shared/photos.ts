@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import type { Config } from '../../config.js';
+import { refuse } from '../../refusal.js';
+
+/** Where stored photos are served from. */
+export const PHOTOS_ROUTE = '/photos/';
+
+const THUMBNAIL_EDGE = 240;
+const LARGE_EDGE = 1280;
+const JPEG_QUALITY = 82;
+const STORED_NAME = /^[0-9a-f]{32}-[sl]\.jpg$/;
+
+export interface StoredPhoto {
+  /** address of the thumbnail, under /photos/ */
+  url: string;
+  /** address of the large version, under /photos/ */
+  largeurl: string;
+  fileName: string;
+  largeFileName: string;
+}
+
+type PhotoConfig = Pick<Config, 'dataDir' | 'photoMaxBytes' | 'photoMaxPixels'>;
+
+export function photosFolder(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'photos');
+}
+
+async function checkedImage(config: PhotoConfig, input: Buffer): Promise<Sharp> {
+  if (input.length === 0) refuse('The photo is empty.');
+  if (input.length > config.photoMaxBytes) refuse('The photo is too large.');
+  const image = sharp(input, { limitInputPixels: config.photoMaxPixels, failOn: 'error' });
+  let format: string | undefined;
+  try {
+    format = (await image.metadata()).format;
+  } catch {
+    refuse('The photo could not be read. Please choose a JPEG or PNG picture.');
+  }
+  if (format !== 'jpeg' && format !== 'png') refuse('Please choose a JPEG or PNG picture.');
+  return image;
+}
+
+async function encode(image: Sharp, edge: number, cover: boolean): Promise<Buffer> {
+  // rotate() applies the camera's orientation before the metadata, location included, is dropped.
+  const resized = image
+    .clone()
+    .rotate()
+    .resize(edge, edge, { fit: cover ? 'cover' : 'inside', withoutEnlargement: !cover })
+    .flatten({ background: '#ffffff' });
+  try {
+    return await resized.jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer();
+  } catch {
+    return refuse('The photo could not be read. Please choose another picture.');
+  }
+}
+
+/** Re-encodes a JPEG or PNG into a square thumbnail and a large version without metadata, under unguessable names. */
+export async function storePhoto(config: PhotoConfig, input: Buffer): Promise<StoredPhoto> {
+  const image = await checkedImage(config, input);
+  const [small, large] = await Promise.all([encode(image, THUMBNAIL_EDGE, true), encode(image, LARGE_EDGE, false)]);
+  const stem = randomBytes(16).toString('hex');
+  const fileName = `${stem}-s.jpg`;
+  const largeFileName = `${stem}-l.jpg`;
+  const folder = photosFolder(config);
+  await mkdir(folder, { recursive: true });
+  try {
+    await writeFile(join(folder, fileName), small, { flag: 'wx' });
+    await writeFile(join(folder, largeFileName), large, { flag: 'wx' });
+  } catch (error) {
+    // A half-written pair (a full disk, say) would stay behind with no row pointing at it.
+    await deletePhoto(config, fileName, largeFileName);
+    throw error;
+  }
+  return { url: PHOTOS_ROUTE + fileName, largeurl: PHOTOS_ROUTE + largeFileName, fileName, largeFileName };
+}
+
+/** Removes stored photo files; names that are not ones storePhoto made are ignored. */
+export async function deletePhoto(config: Pick<Config, 'dataDir'>, ...fileNames: string[]): Promise<void> {
+  const folder = photosFolder(config);
+  for (const name of fileNames) {
+    if (STORED_NAME.test(name)) await rm(join(folder, name), { force: true });
+  }
+}
