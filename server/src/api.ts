@@ -28,6 +28,7 @@ import { savethoughts } from './ops/people/savethoughts.js';
 import { setmyprofile } from './ops/people/setmyprofile.js';
 import { viewprofile } from './ops/people/viewprofile.js';
 import { checkmsg } from './ops/presence/checkmsg.js';
+import { saveonlinestatus } from './ops/presence/saveonlinestatus.js';
 import { Refusal } from './refusal.js';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -61,6 +62,7 @@ const BUILT: Partial<Record<Mode, Operation>> = {
   getmessages,
   sendmessage,
   messagesread,
+  saveonlinestatus,
 };
 
 /** The mode table: every mode of the protocol, each to its operation. */

@@ -5,6 +5,7 @@ import { migrateToLatest, openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { findMemberByEmail } from './domain/members.js';
 import { keepPurgingExpired } from './domain/housekeeping.js';
+import { vapidKeys } from './domain/push-keys.js';
 import { DEMO_EMAIL, seedDemo } from './seed/index.js';
 
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
   const db = openDatabase(config);
   await migrateToLatest(db);
   await seedIfEmpty(db, config);
+  // Made now, not at the first push, so a broken data folder stops the start rather than a log-in.
+  vapidKeys(config);
 
   const app = buildApp({ config, db, logger: { level: process.env.FABULON_LOG_LEVEL || 'info' } });
   const stopPurging = keepPurgingExpired(db, (error) =>

@@ -2,6 +2,7 @@ import { ERROR_UNKNOWNUSER } from '@fabulon/protocol';
 import { EMAIL_MAX_LENGTH, findMemberByEmail } from '../../domain/members.js';
 import { unreadCounts } from '../../domain/counts.js';
 import { verifyAgainstNothing, verifyPassword } from '../../domain/passwords.js';
+import { storePushSubscription } from '../../domain/push-subscriptions.js';
 import { startSession } from '../../domain/sessions.js';
 import { newestTerms } from '../../domain/terms.js';
 import { publicOperation } from '../../operation.js';
@@ -38,10 +39,11 @@ export const login = publicOperation(
       })
       .where('id', '=', found.id)
       .execute();
-    await startSession(db, request, reply, found.id);
+    const sessionHash = await startSession(db, request, reply, found.id);
+    await storePushSubscription({ db, config }, sessionHash, fields.pndevicetoken);
 
     const [start, counts, terms] = await Promise.all([
-      sessionStartReply(db, found),
+      sessionStartReply({ db, config }, found),
       unreadCounts(db, found.id),
       newestTerms(db),
     ]);
