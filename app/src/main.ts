@@ -32,7 +32,7 @@ import {
 } from './core/shell.js';
 import { installPlatform, platform } from './platform/index.js';
 import { createWebPlatform } from './platform/web.js';
-import { installAlphalistTaps, screenActions, screenTables, shellHooks } from './screens/dispatch.js';
+import { installAdverts, installAlphalistTaps, screenActions, screenTables, shellHooks } from './screens/dispatch.js';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -43,6 +43,7 @@ function start(): void {
   installShellHooks(shellHooks);
   installActionHandlers(root, screenActions);
   installAlphalistTaps();
+  installAdverts();
   document.getElementById('productSiteLink')?.setAttribute('href', PRODUCT_SITE);
   reportPageReady();
   void reportDeviceReadyWhenLoaded();

@@ -1,12 +1,14 @@
 /**
  * Hand-over points between the session (log-in, registration, log-out) and the
  * services that own the values and timers: the location tracker, the activity
- * poller, the conversation store, the online switch, push and adverts. Until
- * those services exist the values are held here and the calls do nothing.
+ * poller, the conversation store, the online switch, push and adverts.
  */
 import * as activity from '../presence/activity.js';
 import * as tracker from '../presence/location.js';
 import * as conversations from '../messaging/conversations.js';
+import * as adverts from '../core/adverts.js';
+import * as online from '../core/online.js';
+import * as push from './push.js';
 
 export interface UnreadCounts {
   unreadMessages: number;
@@ -15,8 +17,6 @@ export interface UnreadCounts {
   unreadPrideMessages: number;
   unreadEventsMessages: number;
 }
-
-let forceonline = 0;
 
 /** Hand-over to the activity poller, which owns the unread counts and the baseline. */
 export function setUnreadCounts(counts: UnreadCounts): void {
@@ -46,16 +46,21 @@ export function getMessageCheckInterval(): number {
 
 /** Hand-over to the online switch: 1 online, anything else offline. */
 export function setForceOnline(n: number): void {
-  forceonline = n;
+  online.setForceOnline(n);
 }
 
 export function getForceOnline(): number {
-  return forceonline;
+  return online.getForceOnline();
 }
 
 /** The push token sent with `login` and `register`; empty until the push service delivers one. */
 export function getPushToken(): string {
-  return '';
+  return push.getDeviceToken();
+}
+
+/** The vocabulary's web-push key, for the web build's subscription. */
+export function providePushServerKey(key: unknown): void {
+  push.providePushServerKey(key);
 }
 
 /** The location tracker collects a position `ms` from now. */
@@ -75,7 +80,7 @@ export function updateMessageTotals(): void {
 
 /** Push messages from now on reach `handler`. */
 export function registerPushNotifications(handler: (payload: unknown) => void): void {
-  void handler;
+  push.registerPushNotifications(handler);
 }
 
 /** A push message for the conversation store. */
@@ -83,7 +88,9 @@ export function newMessageArrived(payload: unknown): void {
   conversations.newMessageArrived(payload);
 }
 
-export function unRegisterPushNotifications(): void {}
+export function unRegisterPushNotifications(): void {
+  push.unRegisterPushNotifications();
+}
 
 export function stopLocationUpdates(): void {
   tracker.stopLocationUpdates();
@@ -111,11 +118,15 @@ export function getHighestMessageId(): string {
 }
 
 /** Cancels the pending advert swap. */
-export function stopAdvertRotation(): void {}
+export function stopAdvertRotation(): void {
+  adverts.stopAdvertRotation();
+}
 
 export function resetSessionHooksForTests(): void {
   activity.resetActivityForTests();
   tracker.resetLocationForTests();
   conversations.resetConversationsForTests();
-  forceonline = 0;
+  online.resetOnlineForTests();
+  push.resetPushForTests();
+  adverts.resetAdvertsForTests();
 }

@@ -67,6 +67,8 @@ export interface ProfileConsts extends Record<VocabularyTable, LookupTable> {
   patch: string;
   adverts: Advert[];
   advertSwapInterval: number;
+  /** the server's public key for web push; "" when it sends none */
+  vapidPublicKey: string;
   getlisted: string;
   getlisted2: string;
   safetyPage: string;
@@ -116,6 +118,7 @@ export function setProfileConsts(fields: unknown): void {
     patch: textOr(wire.patch),
     adverts: readAdverts(wire.adverts) ?? [],
     advertSwapInterval: numberOr(wire.advertSwapInterval, 0),
+    vapidPublicKey: textOr(wire.vapidPublicKey),
     getlisted: textOr(wire.getlisted),
     getlisted2: textOr(wire.getlisted2),
     safetyPage: textOr(wire.safetyPage),
