@@ -108,8 +108,10 @@ describe('Android events', () => {
 describe('iOS and web notifications', () => {
   it('a badge of 3 sets the icon badge and the notification reaches the handler; none leaves the badge', () => {
     const handler = start(3);
-    fake.push.deliverToken('{"endpoint":"https://push.example/1"}');
-    expect(getDeviceToken()).toBe('{"endpoint":"https://push.example/1"}');
+    const subscription = '{"endpoint":"https://push.example/1","keys":{"p256dh":"BPub","auth":"secret"}}';
+    fake.push.deliverToken(subscription);
+    expect(getDeviceToken()).toBe(subscription);
+    expect(lines().join('\n')).not.toContain('secret');
     fake.push.deliver({ title: 'New message', badge: 3 });
     fake.push.deliver({ title: 'New message' });
     expect(fake.badge.values).toEqual([3]);

@@ -18,6 +18,11 @@ let newMessageHandler: ((payload: unknown) => void) | null = null;
 let serverKey = '';
 let serverKeyWaiters: Array<(key: string) => void> = [];
 
+/** The log shows only the start of a token: a web subscription carries its encryption secret. */
+function shortToken(token: string): string {
+  return token.length > 12 ? `${token.slice(0, 12)}… (${token.length} characters)` : token;
+}
+
 function describe(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
@@ -58,7 +63,7 @@ export function initPushNotifications(): void {
 }
 
 export function tokenHandler(result: string): void {
-  jserror('Token Received', result);
+  jserror('Token Received', shortToken(result));
   currentToken = result;
 }
 
@@ -75,7 +80,7 @@ export function onNotificationGCM(e: PushRecord): void {
     const regid = typeof e.regid === 'string' ? e.regid : '';
     if (regid !== '') {
       currentToken = regid;
-      jserror('Token Received', regid);
+      jserror('Token Received', shortToken(regid));
     }
   } else if (e.event === 'message') {
     jserror('NOTIFICATION:', describe(e));
