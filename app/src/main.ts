@@ -31,7 +31,7 @@ import {
 } from './core/shell.js';
 import { installPlatform, platform } from './platform/index.js';
 import { createWebPlatform } from './platform/web.js';
-import { installAlphalistTaps, screenActions, screenTables, shellHooks } from './screens/dispatch.js';
+import { installAlphalistTaps, screenActions, screenTables, shellHooks, installAdverts } from './screens/dispatch.js';
 import { wireApp } from './wiring.js';
 
 function start(): void {
@@ -44,6 +44,7 @@ function start(): void {
   installShellHooks(shellHooks);
   installActionHandlers(root, screenActions);
   installAlphalistTaps();
+  installAdverts();
   document.getElementById('productSiteLink')?.setAttribute('href', PRODUCT_SITE);
   reportPageReady();
   void reportDeviceReadyWhenLoaded();

@@ -96,3 +96,14 @@ export function conversationPartners(dataDir: string, email: string): string[] {
     db.close();
   }
 }
+
+/** Publishes `markup` as the newest terms text, exactly as given. */
+export function publishTermsText(dataDir: string, markup: string): void {
+  const db = openServerDatabase(dataDir);
+  try {
+    const { version } = db.prepare('SELECT MAX(version) AS version FROM terms').get() as { version: number };
+    db.prepare('INSERT INTO terms (version, markup, created_at) VALUES (?, ?, ?)').run(version + 1, markup, Date.now());
+  } finally {
+    db.close();
+  }
+}

@@ -34,6 +34,8 @@ export interface Vocabulary {
   patch: string;
   adverts: Advert[];
   advertSwapInterval: number;
+  /** the server's public key for web push (VAPID, URL-safe Base64); sent with `login` and `register` */
+  vapidPublicKey?: string;
   getlisted: string;
   getlisted2: string;
   safetyPage: string;

@@ -27,6 +27,7 @@ import { prideinfo } from './ops/pride/prideinfo.js';
 import { pridenewsview } from './ops/pride/pridenewsview.js';
 import { prideradar } from './ops/pride/prideradar.js';
 import { pridesearch } from './ops/pride/pridesearch.js';
+import { saveonlinestatus } from './ops/presence/saveonlinestatus.js';
 import { Refusal } from './refusal.js';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -38,7 +39,6 @@ const UNAVAILABLE = [
   unavailableOperation('SCENEGUIDE', NOT_AVAILABLE),
   unavailableOperation('SCENEITEM', NOT_AVAILABLE),
   unavailableOperation('VENUEMESSAGE', NOT_AVAILABLE),
-  unavailableOperation('saveonlinestatus', NOT_AVAILABLE),
 ];
 
 /** Every declared operation, each naming its mode. */
@@ -69,6 +69,7 @@ export const DECLARED_OPERATIONS: readonly Operation[] = [
   pridefav,
   pridenewsview,
   prideeventview,
+  saveonlinestatus,
   ...UNAVAILABLE,
 ];
 

@@ -24,6 +24,12 @@ export interface Config {
   photoMaxBytes: number;
   /** largest photo accepted, in pixels (width × height) (`FABULON_PHOTO_MAX_PIXELS`) */
   photoMaxPixels: number;
+  /** youngest age at which a member may register, in whole years (`FABULON_MINIMUM_AGE`) */
+  minimumAge: number;
+  /** origins of push services allowed besides public https ones, e.g. for tests (`FABULON_PUSH_ALLOWED_ORIGINS`) */
+  pushAllowedOrigins: string[];
+  /** contact sent to push services with every push: a mailto: or https: URL (`FABULON_VAPID_SUBJECT`) */
+  vapidSubject: string;
   /** the client build served at / */
   clientDir: string;
   secrets: Secrets;
@@ -37,6 +43,9 @@ export interface Secrets {
   smtpUrl: string;
   /** password of the seeded demo members (`FABULON_DEMO_PASSWORD`) */
   demoPassword: string;
+  /** VAPID key pair for web push, URL-safe Base64; both empty: generated into the data folder (`FABULON_VAPID_PUBLIC_KEY`, `FABULON_VAPID_PRIVATE_KEY`) */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -76,7 +85,17 @@ function readSecrets(env: Env): Secrets {
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     smtpUrl: env.FABULON_SMTP_URL?.trim() ?? '',
     demoPassword: env.FABULON_DEMO_PASSWORD || 'fabulon-demo',
+    vapidPublicKey: env.FABULON_VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.FABULON_VAPID_PRIVATE_KEY?.trim() ?? '',
   };
+}
+
+function vapidSubject(raw: string | undefined, publicUrl: string): string {
+  const value = raw?.trim() || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:postmaster@localhost');
+  if (!/^(mailto:|https:\/\/)/.test(value)) {
+    throw new Error(`FABULON_VAPID_SUBJECT must be a mailto: or https: URL, not "${value}"`);
+  }
+  return value;
 }
 
 /** Reads and checks every setting; a malformed one stops the start with a message naming it. */
@@ -86,6 +105,11 @@ export function readConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
   const repoRoot = resolve(import.meta.dirname, '../..');
+  const publicUrl = (env.FABULON_PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, '');
+  const secrets = readSecrets(env);
+  if (!secrets.vapidPublicKey !== !secrets.vapidPrivateKey) {
+    throw new Error('FABULON_VAPID_PUBLIC_KEY and FABULON_VAPID_PRIVATE_KEY must be set together');
+  }
   return {
     port,
     host,
@@ -94,11 +118,14 @@ export function readConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'FABULON_BODY_LIMIT', 25 * MIB, 1024, 1024 * MIB),
     allowedOrigins: list(env.FABULON_ALLOWED_ORIGINS),
     scryptCost: integer(env, 'FABULON_SCRYPT_COST', 17, 1, 20),
-    publicUrl: (env.FABULON_PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     gridCellMetres: integer(env, 'FABULON_GRID_CELL_M', 500, 10, 100000),
     photoMaxBytes: integer(env, 'FABULON_PHOTO_MAX_BYTES', 10 * MIB, 1024, 1024 * MIB),
     photoMaxPixels: integer(env, 'FABULON_PHOTO_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
+    minimumAge: integer(env, 'FABULON_MINIMUM_AGE', 18, 1, 150),
+    pushAllowedOrigins: list(env.FABULON_PUSH_ALLOWED_ORIGINS),
+    vapidSubject: vapidSubject(env.FABULON_VAPID_SUBJECT, publicUrl),
     clientDir: resolve(repoRoot, 'app/dist'),
-    secrets: readSecrets(env),
+    secrets,
   };
 }

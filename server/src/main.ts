@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { findMemberByEmail } from './domain/shared/members.js';
 import { keepPurgingExpired } from './domain/account/housekeeping.js';
+import { vapidKeys } from './domain/account/push-keys.js';
 import { DEMO_EMAIL, seedDemo } from './seed/index.js';
 import { startFailureLine } from './startup/listen-failure.js';
 import { chooseLogFormat, loggerOptions } from './startup/log-lines.js';
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
   const db = openDatabase(config);
   await migrateToLatest(db);
   await seedIfEmpty(db, config);
+  // Made now, not at the first push, so a broken data folder stops the start rather than a log-in.
+  vapidKeys(config);
 
   const format = chooseLogFormat(process.env.FABULON_LOG_FORMAT, process.stdout.isTTY === true);
   const app = buildApp({ config, db, logger: loggerOptions(process.env.FABULON_LOG_LEVEL || 'info', format) });

@@ -24,6 +24,13 @@ async function clearMembers(): Promise<void> {
   await server.db.deleteFrom('terms').where('version', '>', 1).execute();
 }
 
+/** [day, month, year] of the date `years` years before today, `daysLater` days on. */
+function yearsAgo(years: number, daysLater = 0): number[] {
+  const today = new Date();
+  const date = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate() + daysLater));
+  return [date.getUTCDate(), date.getUTCMonth() + 1, date.getUTCFullYear()];
+}
+
 async function logIn(email = NEW_MEMBER.email, password = NEW_MEMBER.password) {
   const response = await post(server, {
     mode: 'login',
@@ -272,6 +279,8 @@ describe('registration refusals', () => {
       message: /date of birth/,
     },
     { name: 'a month 13', fields: { dob: [1, 13, 1990] }, message: /date of birth/ },
+    { name: 'a ten-year-old', fields: { dob: yearsAgo(10) }, message: /at least 18 years old/ },
+    { name: 'someone turning 18 tomorrow', fields: { dob: yearsAgo(18, 1) }, message: /at least 18 years old/ },
     { name: 'a gender of 2', fields: { gender: 2 }, message: /"gender"/ },
     { name: 'a birth date of two parts', fields: { dob: [1, 1] }, message: /"dob"/ },
   ])('refuses $name', async ({ fields, message }) => {
@@ -289,6 +298,19 @@ describe('registration refusals', () => {
     const replies = await Promise.all([call(server, fields), call(server, { ...fields, email: 'TWICE@example.org' })]);
     expect(replies.map((reply) => reply.error).sort()).toEqual([1, 2]);
     expect(replies.find((reply) => reply.error === 2)?.errormsg).toMatch(/already registered/);
+  });
+
+  it('accepts a member on their 18th birthday, with the newest terms accepted', async () => {
+    await publishTerms(server.db, '<p>Newer terms</p>');
+    const reply = await call(server, {
+      mode: 'register',
+      ...NEW_MEMBER,
+      email: 'adult@example.org',
+      dob: yearsAgo(18),
+    });
+    expect(reply.error).toBe(1);
+    const login = await call(server, { mode: 'login', email: 'adult@example.org', password: NEW_MEMBER.password });
+    expect(login.showtandc).toBe(false);
   });
 
   it('accepts a nick name of 2 characters and a password of 5', async () => {

@@ -15,7 +15,18 @@ describe('settings from the environment', () => {
       publicUrl: 'http://127.0.0.1:8080',
       gridCellMetres: 500,
     });
-    expect(config.secrets).toEqual({ databaseUrl: '', smtpUrl: '', demoPassword: 'fabulon-demo' });
+    expect(config.secrets).toEqual({
+      databaseUrl: '',
+      smtpUrl: '',
+      demoPassword: 'fabulon-demo',
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+    });
+    expect(config).toMatchObject({
+      minimumAge: 18,
+      pushAllowedOrigins: [],
+      vapidSubject: 'mailto:postmaster@localhost',
+    });
   });
 
   it('reads every setting given', () => {
@@ -45,6 +56,8 @@ describe('settings from the environment', () => {
     { name: 'a port out of range', env: { PORT: '70000' }, message: /PORT/ },
     { name: 'an unknown seed', env: { FABULON_SEED: 'lots' }, message: /FABULON_SEED/ },
     { name: 'a scrypt cost of 0', env: { FABULON_SCRYPT_COST: '0' }, message: /FABULON_SCRYPT_COST/ },
+    { name: 'half a VAPID key pair', env: { FABULON_VAPID_PUBLIC_KEY: 'BPub' }, message: /VAPID_PRIVATE_KEY/ },
+    { name: 'a VAPID contact that is no URL', env: { FABULON_VAPID_SUBJECT: 'me' }, message: /FABULON_VAPID_SUBJECT/ },
   ])('stops on $name, naming the setting', ({ env, message }) => {
     expect(() => readConfig(env)).toThrow(message);
   });

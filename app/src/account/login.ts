@@ -11,7 +11,7 @@ import { forgetEditedProfile } from '../people/edit-profile.js';
 import { exitLocallyBrowser } from '../people/nearby.js';
 import { runPatch } from './patch.js';
 import * as session from './session-hooks.js';
-import { setProfileConsts } from './vocabulary.js';
+import { setProfileConsts, getProfileConsts } from './vocabulary.js';
 import { wholeNumber, isTrueFlag } from '../core/reply-values.js';
 
 type LoginAnswer = ReplyOf<'login'>;
@@ -86,6 +86,7 @@ function loginReplied(reply: LoginAnswer | null, email: string, password: string
 
 function loginBookkeeping(reply: LoginAnswer, email: string, password: string): void {
   setProfileConsts(reply.fields);
+  session.providePushServerKey(getProfileConsts()?.vapidPublicKey);
   setCookie('emailaddress', email);
   setCookie('password', password);
   session.setUnreadCounts({

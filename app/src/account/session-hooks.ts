@@ -1,11 +1,14 @@
 /**
  * Hand-over points between the session (log-in, registration, log-out) and the
  * services that own the values and timers: the location tracker, the activity
- * poller, the conversation store, the online switch, push and adverts. Those
- * services sit above the account room, so they are installed here when the app
- * is wired (`installSessionServices`) instead of imported; until then the values
- * are held here and the calls do nothing.
+ * poller, the conversation store, the online switch, push and adverts. The
+ * tracker, poller and store sit above the account room, so they are installed
+ * here when the app is wired (`installSessionServices`) instead of imported;
+ * until then the values are held here and the calls do nothing.
  */
+import * as adverts from '../core/adverts.js';
+import * as online from '../core/online.js';
+import * as push from './push.js';
 
 export interface UnreadCounts {
   unreadMessages: number;
@@ -57,7 +60,6 @@ function heldServices(): SessionServices {
 }
 
 let services: SessionServices = heldServices();
-let forceonline = 0;
 
 export function installSessionServices(s: SessionServices): void {
   services = s;
@@ -83,16 +85,21 @@ export function getMessageCheckInterval(): number {
 
 /** Hand-over to the online switch: 1 online, anything else offline. */
 export function setForceOnline(n: number): void {
-  forceonline = n;
+  online.setForceOnline(n);
 }
 
 export function getForceOnline(): number {
-  return forceonline;
+  return online.getForceOnline();
 }
 
 /** The push token sent with `login` and `register`; empty until the push service delivers one. */
 export function getPushToken(): string {
-  return '';
+  return push.getDeviceToken();
+}
+
+/** The vocabulary's web-push key, for the web build's subscription. */
+export function providePushServerKey(key: unknown): void {
+  push.providePushServerKey(key);
 }
 
 /** The location tracker collects a position `ms` from now. */
@@ -112,7 +119,7 @@ export function updateMessageTotals(): void {
 
 /** Push messages from now on reach `handler`. */
 export function registerPushNotifications(handler: (payload: unknown) => void): void {
-  void handler;
+  push.registerPushNotifications(handler);
 }
 
 /** A push message for the conversation store. */
@@ -120,7 +127,9 @@ export function newMessageArrived(payload: unknown): void {
   services.newMessageArrived(payload);
 }
 
-export function unRegisterPushNotifications(): void {}
+export function unRegisterPushNotifications(): void {
+  push.unRegisterPushNotifications();
+}
 
 export function stopLocationUpdates(): void {
   services.stopLocationUpdates();
@@ -147,9 +156,13 @@ export function getHighestMessageId(): string {
 }
 
 /** Cancels the pending advert swap. */
-export function stopAdvertRotation(): void {}
+export function stopAdvertRotation(): void {
+  adverts.stopAdvertRotation();
+}
 
 export function resetSessionHooksForTests(): void {
   services.resetForTests();
-  forceonline = 0;
+  online.resetOnlineForTests();
+  push.resetPushForTests();
+  adverts.resetAdvertsForTests();
 }

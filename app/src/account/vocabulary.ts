@@ -68,6 +68,8 @@ export interface ProfileConsts extends Record<VocabularyTable, LookupTable> {
   patch: string;
   adverts: Advert[];
   advertSwapInterval: number;
+  /** the server's public key for web push; "" when it sends none */
+  vapidPublicKey: string;
   getlisted: string;
   getlisted2: string;
   safetyPage: string;
@@ -102,6 +104,7 @@ export function setProfileConsts(fields: unknown): void {
     patch: textOf(wire.patch),
     adverts: readAdverts(wire.adverts) ?? [],
     advertSwapInterval: numberOr(wire.advertSwapInterval, 0),
+    vapidPublicKey: textOf(wire.vapidPublicKey),
     getlisted: textOf(wire.getlisted),
     getlisted2: textOf(wire.getlisted2),
     safetyPage: textOf(wire.safetyPage),

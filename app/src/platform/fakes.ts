@@ -4,6 +4,8 @@
  */
 import type {
   ActivityIndicator,
+  AndroidPushOptions,
+  ApplePushOptions,
   ActivityIndicatorOptions,
   Alerts,
   AppBadge,
@@ -22,6 +24,7 @@ import type {
   PositionError,
   PositionOptions,
   PositionService,
+  PushRecord,
   PushService,
   SplashScreen,
 } from './types.js';
@@ -271,29 +274,39 @@ export class FakeCamera implements Camera {
 }
 
 export class FakePush implements PushService {
-  registrations = 0;
-  unregistrations = 0;
-  /** when set, register rejects with it */
-  registerError: Error | null = null;
+  readonly androidRegistrations: AndroidPushOptions[] = [];
+  readonly appleRegistrations: ApplePushOptions[] = [];
+  private onSuccess: ((result: string) => void) | null = null;
   private onToken: ((token: string) => void) | null = null;
-  private onMessage: ((payload: unknown) => void) | null = null;
+  private onError: ((error: string) => void) | null = null;
+  private ecb: ((record: PushRecord) => void) | null = null;
 
-  async register(onToken: (token: string) => void, onMessage: (payload: unknown) => void): Promise<void> {
-    this.registrations++;
-    if (this.registerError) throw this.registerError;
+  registerAndroid(options: AndroidPushOptions, onSuccess: (r: string) => void, onError: (e: string) => void): void {
+    this.androidRegistrations.push(options);
+    this.ecb = options.ecb;
+    this.onSuccess = onSuccess;
+    this.onError = onError;
+  }
+  registerApple(options: ApplePushOptions, onToken: (t: string) => void, onError: (e: string) => void): void {
+    this.appleRegistrations.push(options);
+    this.ecb = options.ecb;
     this.onToken = onToken;
-    this.onMessage = onMessage;
+    this.onError = onError;
   }
-  async unregister(): Promise<void> {
-    this.unregistrations++;
-    this.onToken = null;
-    this.onMessage = null;
+  /** the registration's success answer: a status text (Android) */
+  succeed(result: string): void {
+    this.onSuccess?.(result);
   }
+  /** the registration's success answer: the device token (iOS, web) */
   deliverToken(token: string): void {
     this.onToken?.(token);
   }
-  deliverMessage(payload: unknown): void {
-    this.onMessage?.(payload);
+  /** an event (Android) or a notification (iOS, web) */
+  deliver(record: PushRecord): void {
+    this.ecb?.(record);
+  }
+  fail(error: string): void {
+    this.onError?.(error);
   }
 }
 

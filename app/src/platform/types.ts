@@ -111,9 +111,36 @@ export interface Camera {
   getPicture(options: CameraOptions): Promise<string>;
 }
 
+/** A record the push service hands the app: an Android event, or an iOS / web notification. */
+export type PushRecord = Record<string, unknown>;
+
+export interface AndroidPushOptions {
+  /** the push sender identifier of the app's push account */
+  senderID: string;
+  /** every event: "registered" with `regid`, "message", and others */
+  ecb: (event: PushRecord) => void;
+}
+
+export interface ApplePushOptions {
+  badge: true;
+  sound: true;
+  alert: true;
+  /** every notification that reaches the app */
+  ecb: (notification: PushRecord) => void;
+  /** the web build subscribes with the server's public key; resolves once the app knows it */
+  applicationServerKey: () => Promise<string>;
+}
+
+/** Callbacks run on the one user-interface thread, like every other event. */
 export interface PushService {
-  register(onToken: (token: string) => void, onMessage: (payload: unknown) => void): Promise<void>;
-  unregister(): Promise<void>;
+  /** Android registration: the token comes as a "registered" event; `onSuccess` gets a status text */
+  registerAndroid(
+    options: AndroidPushOptions,
+    onSuccess: (result: string) => void,
+    onError: (error: string) => void,
+  ): void;
+  /** iOS and web registration, asking for badge, sound and alert: `onToken` gets the device token */
+  registerApple(options: ApplePushOptions, onToken: (token: string) => void, onError: (error: string) => void): void;
 }
 
 export interface AppBadge {

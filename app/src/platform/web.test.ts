@@ -5,7 +5,7 @@ import { createWebCamera, fitScale } from './web-camera.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 import { createWebNetwork } from './web-network.js';
 import { createWebPosition, toPositionError } from './web-position.js';
-import { PUSH_UNAVAILABLE, createWebBadge, createWebPush } from './web-push.js';
+import { PUSH_NOT_ALLOWED, PUSH_UNAVAILABLE, createWebBadge, createWebPush } from './web-push.js';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -149,11 +149,92 @@ describe('camera input', () => {
 });
 
 describe('push and badge', () => {
-  it('refuses where the browser has no Push API or service worker', async () => {
-    await expect(createWebPush('', {} as Navigator, {} as Window).register(vi.fn(), vi.fn())).rejects.toThrow(
-      PUSH_UNAVAILABLE,
+  /** A browser with a service worker and the Push API, scripted. */
+  function browserWithPush(opts: { held?: { key: number[] } | null; permission?: string } = {}) {
+    const worker = new EventTarget();
+    const subscriptionOf = (key: number[], name: string) => ({
+      options: { applicationServerKey: new Uint8Array(key).buffer },
+      unsubscribe: vi.fn(async () => true),
+      toJSON: () => ({ endpoint: `https://push.example/${name}`, keys: { p256dh: 'p', auth: 'a' } }),
+    });
+    const held = opts.held ? subscriptionOf(opts.held.key, 'held') : null;
+    const pushManager = {
+      getSubscription: vi.fn(async () => held),
+      subscribe: vi.fn(async (o: { applicationServerKey: Uint8Array }) =>
+        subscriptionOf([...o.applicationServerKey], 'new'),
+      ),
+    };
+    const serviceWorker = Object.assign(worker, {
+      register: vi.fn(async () => ({})),
+      ready: Promise.resolve({ pushManager }),
+    });
+    const requestPermission = vi.fn(async () => opts.permission ?? 'granted');
+    const env = {
+      nav: { serviceWorker } as unknown as Navigator,
+      win: { PushManager: class {}, Notification: { requestPermission } } as unknown as Window & typeof globalThis,
+    };
+    const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+    return { env, pushManager, held, requestPermission, serviceWorker, post };
+  }
+
+  const register = (env: Parameters<typeof createWebPush>[0], key = 'AQID') => {
+    const tokens: string[] = [];
+    const errors: string[] = [];
+    const records: unknown[] = [];
+    createWebPush(env).registerApple(
+      { badge: true, sound: true, alert: true, ecb: (r) => records.push(r), applicationServerKey: async () => key },
+      (t) => tokens.push(t),
+      (e) => errors.push(e),
     );
-    await expect(createWebPush('', {} as Navigator, {} as Window).unregister()).resolves.toBeUndefined();
+    return { tokens, errors, records };
+  };
+
+  it('refuses where the browser has no Push API or service worker, and has no Android registration', async () => {
+    const { errors } = register({ nav: {} as Navigator, win: {} as Window & typeof globalThis });
+    await vi.waitFor(() => expect(errors).toEqual([PUSH_UNAVAILABLE]));
+    const android = vi.fn();
+    createWebPush({ nav: {} as Navigator, win: {} as Window & typeof globalThis }).registerAndroid(
+      { senderID: 's', ecb: vi.fn() },
+      vi.fn(),
+      android,
+    );
+    expect(android).toHaveBeenCalledWith(PUSH_UNAVAILABLE);
+  });
+
+  it("subscribes with the server's key once allowed, and hands the worker's pushes to the app", async () => {
+    const browser = browserWithPush();
+    const { tokens, records } = register(browser.env);
+    await vi.waitFor(() => expect(tokens).toHaveLength(1));
+    expect(browser.serviceWorker.register).toHaveBeenCalledWith('push-worker.js');
+    expect(browser.pushManager.subscribe).toHaveBeenCalledWith({
+      userVisibleOnly: true,
+      applicationServerKey: new Uint8Array([1, 2, 3]),
+    });
+    expect(JSON.parse(tokens[0]!)).toMatchObject({ endpoint: 'https://push.example/new' });
+
+    browser.post({ type: 'fabulon-push', notification: { title: 'New message', badge: 2 } });
+    browser.post({ type: 'something-else', notification: { title: 'no' } });
+    expect(records).toEqual([{ title: 'New message', badge: 2 }]);
+  });
+
+  it.each([
+    { name: 'the same key is kept', heldKey: [1, 2, 3], tokens: ['held'], renewed: false },
+    { name: 'an older key is renewed', heldKey: [9, 9], tokens: ['held', 'new'], renewed: true },
+  ])('a subscription from an earlier run serves at once; $name', async ({ heldKey, tokens: names, renewed }) => {
+    const browser = browserWithPush({ held: { key: heldKey } });
+    const { tokens } = register(browser.env);
+    await vi.waitFor(() => expect(tokens).toHaveLength(names.length));
+    await Promise.resolve();
+    expect(tokens.map((t) => JSON.parse(t).endpoint)).toEqual(names.map((n) => `https://push.example/${n}`));
+    expect(browser.held!.unsubscribe).toHaveBeenCalledTimes(renewed ? 1 : 0);
+  });
+
+  it('reports a refused permission and subscribes nothing', async () => {
+    const browser = browserWithPush({ permission: 'denied' });
+    const { tokens, errors } = register(browser.env);
+    await vi.waitFor(() => expect(errors).toEqual([PUSH_NOT_ALLOWED]));
+    expect(tokens).toEqual([]);
+    expect(browser.pushManager.subscribe).not.toHaveBeenCalled();
   });
 
   it('sets and clears the badge where the Badging API exists', () => {

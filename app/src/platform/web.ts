@@ -1,6 +1,5 @@
 /** The platform of the web build (also inside the phone shells): every facility but the dialogs, which the shell brings. */
 import { Capacitor } from '@capacitor/core';
-import { PUSH_SENDER_ID } from '../config.js';
 import type { NativeDialogs, Platform } from './types.js';
 import { createWebAlerts } from './web-alerts.js';
 import { createWebBrowser } from './web-browser.js';
@@ -29,7 +28,7 @@ export function createWebPlatform(deps: { dialogs: NativeDialogs | null }): Plat
     position: createWebPosition(isDevice),
     alerts: createWebAlerts(isDevice),
     camera: createWebCamera(),
-    push: createWebPush(PUSH_SENDER_ID),
+    push: createWebPush(),
     badge: createWebBadge(),
     datePicker: { pick: null },
   };

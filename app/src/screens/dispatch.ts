@@ -4,10 +4,13 @@
  * (`data-action` / `data-submit` in index.html). main.ts hands them to the shell.
  */
 import { doLogin, shouldSignOut, accepttandc } from '../account/login.js';
-import { prepareRegForm } from '../account/registration.js';
+import { initPushNotifications } from '../account/push.js';
+import { performRegistration, performRegistrationPre, prepareRegForm, registerShown } from '../account/registration.js';
 import { showTAndC } from '../account/terms.js';
 import { getProfileConsts } from '../account/vocabulary.js';
+import { installAdvertSource, showAdvertSlot } from '../core/adverts.js';
 import { setAlphalistTapHandlers } from '../core/alphalist.js';
+import { toggleOfflineOnline, updateOfflineOnlineStatus } from '../core/online.js';
 import { screens } from '../core/framework.js';
 import { jserror } from '../core/log.js';
 import { jumpBack, jumpToPage, popOpenWebsite, popOpenWebsiteUrl } from '../core/shell.js';
@@ -57,11 +60,7 @@ function placeholder(name: string): (...args: unknown[]) => void {
 }
 
 // Steps of the subsystems still to come, by their own names.
-const updateOfflineOnlineStatus = placeholder('updateOfflineOnlineStatus');
 const prepareSceneGuide = placeholder('prepareSceneGuide');
-const swapAdvertOut = (slot: number): void => void slot;
-const initPushNotifications = placeholder('initPushNotifications');
-const toggleOfflineOnline = placeholder('toggleOfflineOnline');
 const setSceneGuideMode = placeholder('setSceneGuideMode');
 
 export const onShowActions: ReadonlyMap<string, () => void> = new Map([
@@ -74,7 +73,7 @@ export const onShowActions: ReadonlyMap<string, () => void> = new Map([
   ],
   ['terms', showTAndC],
   ['peoplefilter', showLocalBrowserFilter],
-  ['register', prepareRegForm],
+  ['register', registerShown],
   ['editprofile', runEditProfileShow],
   ['showProfile', runLoadProfile],
   ['hotnotfriendblock', hotnotShowing],
@@ -103,7 +102,7 @@ export const screenTables: ScreenTables = { onShow: onShowActions, closing: clos
 export const shellHooks: ShellHooks = {
   doLogin,
   shouldSignOut,
-  swapAdvertOut,
+  swapAdvertOut: showAdvertSlot,
   messageHistoryNowVisible: chatScreenShown,
   applyMarginToPeopleList,
   initPushNotifications,
@@ -204,14 +203,14 @@ export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, 
   ['zoomEventStoryImage', () => zoomEventStoryImage()],
   ['openEventMap', named((mode) => openEventMap(Number(mode) as 1 | 2 | 3))],
   ['openEventMore', () => openEventMoreInformation()],
+  ['performRegistrationPre', () => performRegistrationPre()],
+  ['performRegistration', () => performRegistration()],
   ...laterActions(),
 ]);
 
 /** Controls of screens whose owners are still to come: each names its step. */
 function laterActions(): [string, ScreenAction][] {
   const names = [
-    'performRegistrationPre',
-    'performRegistration',
     'takeSharePhoto',
     'chooseSharePhoto',
     'shareLocation',
@@ -221,6 +220,11 @@ function laterActions(): [string, ScreenAction][] {
   ];
   const actions: [string, ScreenAction][] = names.map((name) => [name, named(placeholder(name))]);
   return actions;
+}
+
+/** The advert rotation shows the adverts of the vocabulary; none before the first log-in. */
+export function installAdverts(): void {
+  installAdvertSource(() => getProfileConsts());
 }
 
 /** Rows of the alphabetical lists and of the people list open a profile or a chat. */

@@ -18,6 +18,7 @@ import * as gridRows from './migrations/0003-grid-rows.js';
 import * as messageDelivery from './migrations/0004-message-delivery.js';
 import * as throttleEvents from './migrations/0005-throttle-events.js';
 import * as pridePlaces from './migrations/0006-pride-places.js';
+import * as pushSubscriptions from './migrations/0007-push-subscriptions.js';
 import type { Database } from './schema.js';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004-message-delivery': messageDelivery,
   '0005-throttle-events': throttleEvents,
   '0006-pride-places': pridePlaces,
+  '0007-push-subscriptions': pushSubscriptions,
 };
 
 const staticMigrations: MigrationProvider = {

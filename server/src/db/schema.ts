@@ -118,6 +118,8 @@ export interface SessionsTable {
   last_used_at: Instant;
   /** fingerprint of the adverts last sent to this session's conversation poll; null before the first poll */
   adverts_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the web-push subscription (JSON) of this session's app; null for none */
+  push_subscription: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PasswordResetsTable {

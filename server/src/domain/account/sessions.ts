@@ -32,13 +32,22 @@ async function deletePresentedSession(db: Kysely<Database>, request: FastifyRequ
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** Logs the member in on this request: any session the request carried ends, a new one starts in the cookie. */
+/** The stored key of the session the request presents, or null when it presents none. */
+export function presentedSessionHash(request: FastifyRequest): string | null {
+  const token = presentedToken(request);
+  return token ? hashToken(token) : null;
+}
+
+/**
+ * Logs the member in on this request: any session the request carried ends, a new one starts in the cookie.
+ * Answers the new session's stored key.
+ */
 export async function startSession(
   db: Kysely<Database>,
   request: FastifyRequest,
   reply: FastifyReply,
   memberId: number,
-): Promise<void> {
+): Promise<string> {
   await deletePresentedSession(db, request);
   const token = newToken();
   const now = Date.now();
@@ -53,6 +62,7 @@ export async function startSession(
     })
     .execute();
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, SESSION_LIFETIME_MS));
+  return hashToken(token);
 }
 
 /** Ends the request's session, if any, and clears the cookie. */

@@ -20,3 +20,11 @@ export function birthDateParts(dob: string | null): number[] {
   const match = dob ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(dob) : null;
   return match ? [Number(match[3]), Number(match[2]), Number(match[1])] : [];
 }
+
+/** Whole years from a valid [day, month, year] birth date to `today` (UTC). */
+export function ageInYears(dob: readonly number[], today = new Date()): number {
+  const [day = 1, month = 1, year = 0] = dob;
+  const hadBirthday =
+    today.getUTCMonth() + 1 > month || (today.getUTCMonth() + 1 === month && today.getUTCDate() >= day);
+  return today.getUTCFullYear() - year - (hadBirthday ? 0 : 1);
+}

@@ -5,6 +5,7 @@ import { verifyAgainstNothing, verifyPassword } from '../../domain/account/passw
 import { startSession } from '../../domain/account/sessions.js';
 import { newestTerms } from '../../domain/account/terms.js';
 import { LIMITS, checkLimits, countAttempt } from '../../domain/account/throttle.js';
+import { storePushSubscription } from '../../domain/account/push-subscriptions.js';
 import { publicOperation } from '../../operation.js';
 import { Refusal } from '../../refusal.js';
 import { integer, text } from '../../validate.js';
@@ -49,10 +50,11 @@ export const login = publicOperation(
       })
       .where('id', '=', found.id)
       .execute();
-    await startSession(db, request, reply, found.id);
+    const sessionHash = await startSession(db, request, reply, found.id);
+    await storePushSubscription({ db, config }, sessionHash, fields.pndevicetoken);
 
     const [start, counts, terms] = await Promise.all([
-      sessionStartReply(db, found),
+      sessionStartReply({ db, config }, found),
       unreadCounts(db, found.id),
       newestTerms(db),
     ]);

@@ -1,7 +1,7 @@
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Member } from '../../db/schema.js';
 import { sendActivationMail } from '../../domain/account/activation.js';
-import { birthDateText } from '../../domain/people/birth-dates.js';
+import { birthDateText, ageInYears } from '../../domain/people/birth-dates.js';
 import {
   EMAIL_MAX_LENGTH,
   FORCE_ONLINE,
@@ -13,6 +13,7 @@ import {
 } from '../../domain/shared/members.js';
 import { passwordProblem } from '../../domain/account/password-reset.js';
 import { hashPassword } from '../../domain/account/passwords.js';
+import { storePushSubscription } from '../../domain/account/push-subscriptions.js';
 import { startSession } from '../../domain/account/sessions.js';
 import { newestTerms } from '../../domain/account/terms.js';
 import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder, usernameKey } from '../../domain/account/usernames.js';
@@ -49,6 +50,8 @@ async function checkRegistration(fields: RegisterFields, context: OperationConte
   const problem = passwordProblem(fields.password);
   if (problem) refuse(problem);
   const dob = birthDateText(fields.dob) ?? refuse('Please enter your real date of birth.');
+  const { minimumAge } = context.config;
+  if (ageInYears(fields.dob) < minimumAge) refuse(`You must be at least ${minimumAge} years old to register.`);
   if (fields.siteurl.trim()) {
     if (!isValidUsername(fields.siteurl)) refuse(USERNAME_RULE_TEXT);
     if ((await usernameHolder(context.db, fields.siteurl)) !== undefined) refuse('This user name is already taken.');
@@ -101,6 +104,7 @@ export const register = publicOperation('register', shape, async (fields, contex
     // The account stands; the member can have the mail sent again from the app.
     context.request.log.error({ err: error }, 'activation mail failed');
   }
-  await startSession(context.db, context.request, context.reply, member.id);
-  return sessionStartReply(context.db, member);
+  const sessionHash = await startSession(context.db, context.request, context.reply, member.id);
+  await storePushSubscription(context, sessionHash, fields.pndevicetoken);
+  return sessionStartReply(context, member);
 });

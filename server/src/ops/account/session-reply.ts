@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { Config } from '../../config.js';
 import type { Database } from '../../db/schema.js';
 import { readSettings, settingNumber } from '../../domain/shared/settings.js';
 import { buildVocabulary } from '../../domain/account/vocabulary.js';
+import { vapidKeys } from '../../domain/account/push-keys.js';
 
 export const DEFAULT_MESSAGE_CHECK_INTERVAL = 30000;
 
@@ -10,8 +12,12 @@ export async function messageCheckInterval(db: Kysely<Database>): Promise<number
   return settingNumber(await readSettings(db), 'messagecheckinterval', DEFAULT_MESSAGE_CHECK_INTERVAL);
 }
 
-/** The members the log-in and registration replies share. */
-export async function sessionStartReply(db: Kysely<Database>, member: { id: number; forceonline: number }) {
-  const [fields, interval] = await Promise.all([buildVocabulary(db), messageCheckInterval(db)]);
+/** The members the log-in and registration replies share; the vocabulary carries the web-push key. */
+export async function sessionStartReply(
+  deps: { db: Kysely<Database>; config: Config },
+  member: { id: number; forceonline: number },
+) {
+  const [vocabulary, interval] = await Promise.all([buildVocabulary(deps.db), messageCheckInterval(deps.db)]);
+  const fields = { ...vocabulary, vapidPublicKey: vapidKeys(deps.config).publicKey };
   return { fields, forceonline: member.forceonline, messagecheckinterval: interval, userid: member.id };
 }

@@ -1,4 +1,5 @@
 import { checkRecipient, MESSAGE_MAX_LENGTH, storeMessage, TEXT_MESSAGE } from '../../domain/messaging/messages.js';
+import { newMessagePush, pushToMembers } from '../../domain/account/push.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer, text } from '../../validate.js';
@@ -10,7 +11,7 @@ export const UNSENDABLE_CHARACTER = 'Your message contains a character that cann
 export const sendmessage = memberOperation(
   'sendmessage',
   { target: integer(1, Number.MAX_SAFE_INTEGER), message: text(MESSAGE_MAX_LENGTH, { fallback: '', lines: true }) },
-  async (fields, { db, member }) => {
+  async (fields, { db, config, member, request }) => {
     if (fields.message.trim() === '') refuse(EMPTY_MESSAGE);
     if (fields.message.includes('\u0000')) refuse(UNSENDABLE_CHARACTER);
     await checkRecipient(db, member.id, fields.target);
@@ -22,6 +23,8 @@ export const sendmessage = memberOperation(
       payload: null,
     });
     await db.updateTable('members').set({ last_active_at: Date.now() }).where('id', '=', member.id).execute();
+    // The reply does not wait for the push service.
+    void pushToMembers({ db, config, log: request.log }, [fields.target], newMessagePush(member.name));
     return {};
   },
 );

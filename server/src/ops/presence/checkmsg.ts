@@ -1,5 +1,7 @@
 import { unreadCounts } from '../../domain/shared/counts.js';
 import { positionShape, recordPresence } from '../../domain/presence/positions.js';
+import { storePushSubscription } from '../../domain/account/push-subscriptions.js';
+import { presentedSessionHash } from '../../domain/account/sessions.js';
 import { memberOperation } from '../../operation.js';
 import { text } from '../../validate.js';
 import { messageCheckInterval } from '../account/session-reply.js';
@@ -8,9 +10,11 @@ import { messageCheckInterval } from '../account/session-reply.js';
 export const checkmsg = memberOperation(
   'checkmsg',
   { ...positionShape, pndevicetoken: text(4096, { fallback: '' }) },
-  async (fields, { db, config, member }) => {
+  async (fields, { db, config, member, request }) => {
     const report = { position: fields, pushToken: fields.pndevicetoken, cellMetres: config.gridCellMetres };
     await recordPresence(db, member, { ...report, now: Date.now() });
+    // A token that arrived after the log-in reaches the server here.
+    await storePushSubscription({ db, config }, presentedSessionHash(request), fields.pndevicetoken);
     const [counts, interval] = await Promise.all([unreadCounts(db, member.id), messageCheckInterval(db)]);
     return { ...counts, messagecheckinterval: interval };
   },

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import {
+  installAdvertSource,
+  resetAdvertsForTests,
+  showAdvertSlot,
+  stopAdvertRotation,
+  type AdvertSource,
+} from './adverts.js';
+
+const A = { url: 'https://a.example/', src: '' };
+const B = { url: 'https://b.example/', src: 'https://ads.example/b.png' };
+const C = { url: 'https://c.example/', src: 'https://ads.example/c.png' };
+
+let fake: FakePlatform;
+let vocabulary: AdvertSource | null;
+
+const box = (slot: number) => document.getElementById(`advertbox${slot}`)!;
+const shown = () =>
+  [2, 4, 6, 7].flatMap((slot) =>
+    [...box(slot).querySelectorAll('img')].map((img) => `${slot}:${img.getAttribute('src')}`),
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = [2, 4, 6, 7].map((n) => `<div id="advertbox${n}"><p>old</p></div>`).join('');
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetAdvertsForTests();
+  vocabulary = { adverts: [A, B, C], advertSwapInterval: 20 };
+  installAdvertSource(() => vocabulary);
+});
+
+afterEach(() => {
+  resetAdvertsForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the advert rotation', () => {
+  it('skips an advert without a picture: three changes to loginhome show B, C, B', () => {
+    const seen: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      showAdvertSlot(4);
+      seen.push(shown());
+    }
+    expect(seen).toEqual([
+      ['4:https://ads.example/b.png'],
+      ['4:https://ads.example/c.png'],
+      ['4:https://ads.example/b.png'],
+    ]);
+  });
+
+  it('only the current screen holds a banner: a move to the chat empties box 4 and shows the next in box 2', () => {
+    showAdvertSlot(4);
+    showAdvertSlot(2);
+    expect(shown()).toEqual(['2:https://ads.example/c.png']);
+    showAdvertSlot(0);
+    expect(shown()).toEqual([]);
+    expect([2, 4, 6, 7].map((slot) => box(slot).childElementCount)).toEqual([0, 0, 0, 0]);
+  });
+
+  it.each([
+    { name: 'an empty list', adverts: [] },
+    { name: 'no usable advert', adverts: [A, { url: '', src: 'https://ads.example/x.png' }] },
+  ])('empties every box for $name', ({ adverts }) => {
+    vocabulary = { adverts, advertSwapInterval: 20 };
+    showAdvertSlot(4);
+    expect([2, 4, 6, 7].map((slot) => box(slot).childElementCount)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('changes the banner every advertSwapInterval seconds while the member stays, and stops at log-out', () => {
+    showAdvertSlot(6);
+    vi.advanceTimersByTime(19999);
+    expect(shown()).toEqual(['6:https://ads.example/b.png']);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual(['6:https://ads.example/c.png']);
+    stopAdvertRotation();
+    vi.advanceTimersByTime(60000);
+    expect(shown()).toEqual(['6:https://ads.example/c.png']);
+  });
+
+  it.each([
+    { name: 'before the first log-in, every 3000 ms', source: null, ms: 3000 },
+    { name: 'a zero interval, every 30 s', source: { adverts: [B], advertSwapInterval: 0 }, ms: 30000 },
+    { name: 'a negative interval, every 30 s', source: { adverts: [B], advertSwapInterval: -5 }, ms: 30000 },
+    { name: 'a missing interval, every 30 s', source: { adverts: [B] } as unknown as AdvertSource, ms: 30000 },
+  ])('rotates $name', ({ source, ms }) => {
+    vocabulary = source;
+    const swaps = vi.spyOn(document, 'getElementById');
+    showAdvertSlot(0);
+    swaps.mockClear();
+    vi.advanceTimersByTime(ms - 1);
+    expect(swaps).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(swaps).toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('opens the banner link in the in-app browser', () => {
+    showAdvertSlot(7);
+    const link = box(7).querySelector('a')!;
+    expect(link.getAttribute('href')).toBe('https://b.example/');
+    expect(link.querySelector('img')!.alt).toBe('Advert');
+    link.click();
+    expect(fake.browser.opened).toEqual(['https://b.example/']);
+  });
+});
