@@ -1,4 +1,12 @@
-import { ERROR_BAD_REQUEST, ERROR_NO_SESSION, isMode, SUCCESS_OK, type Mode, type Reply } from '@fabulon/protocol';
+import {
+  ERROR_BAD_REQUEST,
+  ERROR_NOT_CONFIRMED,
+  ERROR_NO_SESSION,
+  isMode,
+  SUCCESS_OK,
+  type Mode,
+  type Reply,
+} from '@fabulon/protocol';
 import { sessionMember } from './domain/account/sessions.js';
 import { unavailableOperation, type Operation, type OperationContext, type ReplyMembers } from './operation.js';
 import { accepttandc } from './ops/account/accepttandc.js';
@@ -32,6 +40,7 @@ import { Refusal } from './refusal.js';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const NOT_AVAILABLE = 'This feature is not available yet.';
+export const NOT_ACTIVATED = 'Your account has not been activated yet';
 
 /** Modes whose features are not built yet; a feature that lands replaces its entry with its operation. */
 const UNAVAILABLE = [
@@ -96,6 +105,7 @@ export async function dispatch(
   const operation = operationFor(body);
   const member = operation.needsSession ? await sessionMember(context.db, context.request, context.reply) : null;
   if (operation.needsSession && !member) throw new Refusal(ERROR_NO_SESSION, SESSION_ENDED);
+  if (operation.needsActivation && !member?.is_activated) throw new Refusal(ERROR_NOT_CONFIRMED, NOT_ACTIVATED);
   const fields = operation.validate(body);
   const members = await operation.handle(fields, { ...context, member });
   return { error: SUCCESS_OK, errormsg: '', ...members };

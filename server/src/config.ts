@@ -26,6 +26,8 @@ export interface Config {
   photoMaxPixels: number;
   /** youngest age at which a member may register, in whole years (`FABULON_MINIMUM_AGE`) */
   minimumAge: number;
+  /** registrations accepted from one network address in an hour (`FABULON_REGISTRATIONS_PER_HOUR`) */
+  registrationsPerHour: number;
   /** origins of push services allowed besides public https ones, e.g. for tests (`FABULON_PUSH_ALLOWED_ORIGINS`) */
   pushAllowedOrigins: string[];
   /** contact sent to push services with every push: a mailto: or https: URL (`FABULON_VAPID_SUBJECT`) */
@@ -123,6 +125,7 @@ export function readConfig(env: Env = process.env): Config {
     photoMaxBytes: integer(env, 'FABULON_PHOTO_MAX_BYTES', 10 * MIB, 1024, 1024 * MIB),
     photoMaxPixels: integer(env, 'FABULON_PHOTO_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
     minimumAge: integer(env, 'FABULON_MINIMUM_AGE', 18, 1, 150),
+    registrationsPerHour: integer(env, 'FABULON_REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
     pushAllowedOrigins: list(env.FABULON_PUSH_ALLOWED_ORIGINS),
     vapidSubject: vapidSubject(env.FABULON_VAPID_SUBJECT, publicUrl),
     clientDir: resolve(repoRoot, 'app/dist'),

@@ -44,6 +44,8 @@ export type HandlerResult<M extends Mode> = Replies[M] & Partial<Reply>;
 export interface Operation<M extends Mode = Mode> {
   mode: M;
   needsSession: boolean;
+  /** refused, before the handler runs, to a member whose account is not activated yet */
+  needsActivation: boolean;
   validate(body: Record<string, unknown>): unknown;
   handle(fields: unknown, context: OperationContext): Promise<ReplyMembers>;
 }
@@ -57,13 +59,26 @@ export function publicOperation<M extends Mode, S extends Shape>(
   return {
     mode,
     needsSession: false,
+    needsActivation: false,
     validate: (body) => readFields(shape, body),
     handle: (fields, context) => handle(fields as Fields<S>, context),
   };
 }
 
-/** An operation for a logged-in member; without a live session it is refused before the handler runs. */
+/**
+ * An operation for a logged-in member with an activated account; without a live session, or before the
+ * account is activated, it is refused before the handler runs.
+ */
 export function memberOperation<M extends Mode, S extends Shape>(
+  mode: M,
+  shape: S & ShapeFor<M, S>,
+  handle: (fields: Fields<S>, context: MemberContext) => Promise<HandlerResult<M>>,
+): Operation<M> {
+  return { ...newMemberOperation(mode, shape, handle), needsActivation: true };
+}
+
+/** An operation a logged-in member may use before the account is activated (the terms, the activation mail). */
+export function newMemberOperation<M extends Mode, S extends Shape>(
   mode: M,
   shape: S & ShapeFor<M, S>,
   handle: (fields: Fields<S>, context: MemberContext) => Promise<HandlerResult<M>>,
@@ -71,6 +86,7 @@ export function memberOperation<M extends Mode, S extends Shape>(
   return {
     mode,
     needsSession: true,
+    needsActivation: false,
     validate: (body) => readFields(shape, body),
     handle: (fields, context) => handle(fields as Fields<S>, context as MemberContext),
   };
@@ -81,6 +97,7 @@ export function unavailableOperation<M extends Mode>(mode: M, message: string): 
   return {
     mode,
     needsSession: false,
+    needsActivation: false,
     validate: () => ({}),
     handle: async () => {
       throw new Refusal(ERROR_REFUSED, message);

@@ -14,6 +14,7 @@ import type { Database } from '../src/db/schema.js';
 import { afterReplyWorkSettled } from '../src/domain/shared/after-reply.js';
 import { outboxFolder } from '../src/domain/shared/mail.js';
 import { SESSION_COOKIE } from '../src/domain/account/sessions.js';
+import { emailKey } from '../src/domain/shared/members.js';
 
 /** Low enough that a hash takes about a millisecond. */
 export const TEST_SCRYPT_COST = 10;
@@ -68,6 +69,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     FABULON_DATA_DIR: dataDir,
     FABULON_SCRYPT_COST: String(TEST_SCRYPT_COST),
     FABULON_PUBLIC_URL: 'http://fabulon.test',
+    // Suites register many members from the one test address; the limit has its own test.
+    FABULON_REGISTRATIONS_PER_HOUR: '100000',
     ...env,
   });
   const { db, drop } = await freshDatabase();
@@ -149,13 +152,24 @@ export const NEW_MEMBER = {
   pndevicetoken: '',
 };
 
-/** Registers a member and returns the session token of the registration. */
-export async function registerMember(server: TestServer, overrides: Fields = {}): Promise<string> {
+/**
+ * Registers a member and returns the session token of the registration. The account is activated as if the
+ * mailed link had been opened, unless `activated` is false.
+ */
+export async function registerMember(
+  server: TestServer,
+  overrides: Fields = {},
+  { activated = true }: { activated?: boolean } = {},
+): Promise<string> {
   const response = await post(server, { mode: 'register', ...NEW_MEMBER, ...overrides });
   const reply = response.json();
   if (reply.error !== 1) throw new Error(`registration refused: ${reply.errormsg}`);
   const token = sessionCookie(response);
   if (!token) throw new Error('registration set no session cookie');
+  if (activated) {
+    const email = String(overrides.email ?? NEW_MEMBER.email);
+    await server.db.updateTable('members').set({ is_activated: 1 }).where('email_key', '=', emailKey(email)).execute();
+  }
   return token;
 }
 

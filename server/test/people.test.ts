@@ -527,7 +527,7 @@ describe('getpeople as a whole', () => {
   });
 
   it('refuses an account not yet activated with 16 and a message the app can extend', async () => {
-    const unconfirmed = await registerMember(server, { email: 'new@example.org' });
+    const unconfirmed = await registerMember(server, { email: 'new@example.org' }, { activated: false });
     const reply = await call(server, peopleRequest(), { cookie: unconfirmed });
     expect(reply.error).toBe(ERROR_NOT_CONFIRMED);
     expect(reply.errormsg).toBe('Your account has not been activated yet');
@@ -541,7 +541,7 @@ describe('getpeople as a whole', () => {
 
 describe('authenticate', () => {
   it('mails a new activation link to a member not yet activated', async () => {
-    const unconfirmed = await registerMember(server, { email: 'again@example.org' });
+    const unconfirmed = await registerMember(server, { email: 'again@example.org' }, { activated: false });
     const before = (await server.mails()).length;
     const reply = await call(server, { mode: 'authenticate' }, { cookie: unconfirmed });
     expect(reply).toMatchObject({ error: 1, errormsg: '' });

@@ -24,7 +24,7 @@ let session: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  session = await registerMember(server);
+  session = await registerMember(server, {}, { activated: false });
 });
 afterAll(() => server.close());
 
@@ -98,6 +98,30 @@ describe('mails on request', () => {
       results.push((await call(server, { mode: 'authenticate' }, { cookie: session })).error);
     }
     expect(results).toEqual([1, 1, 1, ERROR_REFUSED]);
+  });
+});
+
+describe('registrations', () => {
+  it('accepts a few an hour from one address, taken addresses counted too', async () => {
+    const limited = await startTestServer({ FABULON_REGISTRATIONS_PER_HOUR: '3' });
+    const register = (email: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/api/',
+        remoteAddress: '203.0.113.5',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ mode: 'register', ...NEW_MEMBER, email }),
+      });
+    const answers = [];
+    for (const email of ['a@example.org', 'a@example.org', 'b@example.org', 'c@example.org']) {
+      answers.push((await register(email)).json());
+    }
+    expect(answers.map((a) => a.error)).toEqual([1, ERROR_REFUSED, 1, ERROR_REFUSED]);
+    expect(answers[1].errormsg).not.toMatch(/too many/);
+    expect(answers[3].errormsg).toBe(
+      'There were too many registrations from your network. Please try again in 60 minutes.',
+    );
+    await limited.close();
   });
 });
 

@@ -26,8 +26,12 @@ export const LIMITS = {
     max: 10,
     what: 'activation emails from your network',
   },
-  registrationsPerAddress: { name: 'register:address', max: 10, what: 'registrations from your network' },
 } as const satisfies Record<string, Limit>;
+
+/** Registrations per network address: a setting, since a community may register many at one event. */
+export function registrationsPerAddress(max: number): Limit {
+  return { name: 'register:address', max, what: 'registrations from your network' };
+}
 
 /** One limit applied to one subject: an account's e-mail key or a network address. */
 export interface Counted {

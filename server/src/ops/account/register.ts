@@ -16,6 +16,7 @@ import { hashPassword } from '../../domain/account/passwords.js';
 import { storePushSubscription } from '../../domain/account/push-subscriptions.js';
 import { startSession } from '../../domain/account/sessions.js';
 import { newestTerms } from '../../domain/account/terms.js';
+import { registrationsPerAddress, takeAttempt } from '../../domain/account/throttle.js';
 import { USERNAME_RULE_TEXT, isValidUsername, usernameHolder, usernameKey } from '../../domain/account/usernames.js';
 import { publicOperation, type OperationContext } from '../../operation.js';
 import { refuse } from '../../refusal.js';
@@ -96,6 +97,9 @@ async function createMember(fields: RegisterFields, dob: string, context: Operat
 }
 
 export const register = publicOperation('register', shape, async (fields, context) => {
+  // Counted before any check, so a taken address counts too and cannot be probed without limit.
+  const limit = registrationsPerAddress(context.config.registrationsPerHour);
+  await takeAttempt(context.db, [{ limit, subject: context.request.ip }]);
   const dob = await checkRegistration(fields, context);
   const member = await createMember(fields, dob, context);
   try {

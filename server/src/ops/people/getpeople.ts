@@ -1,4 +1,4 @@
-import { ERROR_NOT_CONFIRMED, type GetPeopleReply } from '@fabulon/protocol';
+import type { GetPeopleReply } from '@fabulon/protocol';
 import { gridCell } from '../../domain/presence/grid.js';
 import { nearestPeople } from '../../domain/people/people.js';
 import { offeredChoices, peopleFilterRule, withFullChoicesOpen } from '../../domain/people/people-filter.js';
@@ -8,7 +8,6 @@ import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer, text } from '../../validate.js';
 
-export const NOT_ACTIVATED = 'Your account has not been activated yet';
 export const NO_POSITION = 'Your location is not known yet. Please try again in a moment.';
 export const DEFAULT_PEOPLE_REFRESH_INTERVAL = 60000;
 
@@ -24,7 +23,6 @@ export const getpeople = memberOperation('getpeople', shape, async (fields, { db
   const now = Date.now();
   const cellMetres = config.gridCellMetres;
   await recordPresence(db, member, { position: fields, pushToken: '', cellMetres, now });
-  if (!member.is_activated) refuse(NOT_ACTIVATED, ERROR_NOT_CONFIRMED);
 
   const cell = fields.positionknown
     ? gridCell({ lat: fields.positionlat, lng: fields.positionlng }, cellMetres)
