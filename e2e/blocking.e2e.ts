@@ -142,7 +142,7 @@ describe('blocking a member', () => {
     // Alex's message from the open chat is refused, and the text waits in the field.
     const sentBefore = await chatTexts(alex.page).count();
     await send(alex.page, REFUSED_TEXT);
-    await expectRefusal(alex.page, 'Sorry, this member is not accepting messages from you.');
+    await expectRefusal(alex.page, 'This profile is not available.');
     await expect(alex.page.inputValue('#messagetext')).resolves.toBe(REFUSED_TEXT);
     await expect(alex.page.isEnabled('#sendmsgbtn')).resolves.toBe(true);
     await alex.page.clock.runFor(PAST_NEXT_POLL);

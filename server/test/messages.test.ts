@@ -1,7 +1,8 @@
 import { ERROR_BAD_REQUEST, ERROR_NO_SESSION, ERROR_REFUSED } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCKED } from '../src/domain/shared/blocks.js';
-import { BLOCKED_YOU, TO_YOURSELF, UNKNOWN_RECIPIENT, YOU_BLOCKED } from '../src/domain/messaging/messages.js';
+import { TO_YOURSELF, YOU_BLOCKED } from '../src/domain/messaging/messages.js';
+import { PROFILE_UNAVAILABLE } from '../src/domain/people/visibility.js';
 import { EMPTY_MESSAGE } from '../src/ops/messaging/sendmessage.js';
 import { NEW_MEMBER, call, post, registerMember, sessionCookie, startTestServer, type TestServer } from './harness.js';
 
@@ -205,7 +206,7 @@ describe('blocking', () => {
 
   it.each([
     { name: 'whom the sender blocked', blocker: () => ann, blocked: () => ben, message: YOU_BLOCKED },
-    { name: 'who blocked the sender', blocker: () => ben, blocked: () => ann, message: BLOCKED_YOU },
+    { name: 'who blocked the sender', blocker: () => ben, blocked: () => ann, message: PROFILE_UNAVAILABLE },
   ])('refuses a message to a member $name, and lets it through once the block is lifted', async (row) => {
     await block(row.blocker(), row.blocked());
     expect(await send(ann, ben.id, 'are you there?')).toEqual({ error: ERROR_REFUSED, errormsg: row.message });
@@ -221,7 +222,7 @@ describe('sending', () => {
     { name: 'a message of blanks', target: () => ben.id, message: '   ', errormsg: EMPTY_MESSAGE },
     { name: 'a message of 201 characters', target: () => ben.id, message: 'x'.repeat(201), errormsg: /at most 200/ },
     { name: 'a message to oneself', target: () => ann.id, message: 'me', errormsg: TO_YOURSELF },
-    { name: 'a message to an unknown member', target: () => 987654, message: 'hi', errormsg: UNKNOWN_RECIPIENT },
+    { name: 'a message to an unknown member', target: () => 987654, message: 'hi', errormsg: PROFILE_UNAVAILABLE },
     { name: 'a target that is not a number', target: () => 'ben', message: 'hi', errormsg: /"target"/ },
   ])('refuses $name and stores nothing', async ({ target, message, errormsg }) => {
     const reply = await send(ann, target(), message);

@@ -10,7 +10,7 @@ import {
   VISIBLE_PROFILE,
 } from '../src/domain/shared/members.js';
 import { ageOn } from '../src/domain/people/profiles.js';
-import { PROFILE_UNAVAILABLE } from '../src/ops/people/viewprofile.js';
+import { PROFILE_UNAVAILABLE } from '../src/domain/people/visibility.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
 const ALL = VISIBLE_DOB | VISIBLE_HEIGHT | VISIBLE_LOCATION | VISIBLE_FULLNAME | VISIBLE_PROFILE;
@@ -271,7 +271,11 @@ describe('marks', () => {
 
   it.each([
     { name: 'oneself', fields: () => ({ pid: viewer.id, o1: 1, o2: 0 }), message: /your own/ },
-    { name: 'an unknown member', fields: () => ({ pid: 999_999, o1: 1, o2: 0 }), message: /not known/ },
+    {
+      name: 'an unknown member',
+      fields: () => ({ pid: 999_999, o1: 1, o2: 0 }),
+      message: /This profile is not available/,
+    },
     { name: 'o1 of 2', fields: () => ({ pid: 1, o1: 2, o2: 0 }), message: /o1/ },
     { name: 'o2 of 3', fields: () => ({ pid: 1, o1: 0, o2: 3 }), message: /o2/ },
   ])('refuses marking $name', async ({ fields, message }) => {
@@ -309,7 +313,11 @@ describe('reports', () => {
       fields: (pid: number): Fields => ({ pid, thereason: 'x'.repeat(1025) }),
       message: /1024/,
     },
-    { name: 'an unknown profile', fields: (): Fields => ({ pid: 999_999, thereason: 'Spam' }), message: /not known/ },
+    {
+      name: 'an unknown profile',
+      fields: (): Fields => ({ pid: 999_999, thereason: 'Spam' }),
+      message: /This profile is not available/,
+    },
     { name: 'one’s own profile', fields: (): Fields => ({ pid: viewer.id, thereason: 'Spam' }), message: /your own/ },
   ])('refuses $name', async ({ fields, message }) => {
     const target = await addMember();

@@ -1,11 +1,12 @@
 import { ERROR_BAD_REQUEST } from '@fabulon/protocol';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
-import type { Database, MessagesTable } from '../../db/schema.js';
+import type { Database, Member, MessagesTable } from '../../db/schema.js';
 import { Refusal, refuse } from '../../refusal.js';
 import type { Rule } from '../../validate.js';
 import { blockBetween } from '../shared/blocks.js';
 import { findMember } from '../shared/members.js';
+import { PROFILE_UNAVAILABLE, showsProfile } from '../people/visibility.js';
 
 export const TEXT_MESSAGE = 0;
 /** @public photos and locations shared in a chat are stored with these */
@@ -17,9 +18,7 @@ export const LOCATION_MESSAGE = 2;
 export const MESSAGE_MAX_LENGTH = 200;
 
 export const TO_YOURSELF = 'You cannot send a message to yourself.';
-export const UNKNOWN_RECIPIENT = 'This member could not be found. They may have closed their account.';
 export const YOU_BLOCKED = 'You have blocked this member. Remove the block to send them a message.';
-export const BLOCKED_YOU = 'Sorry, this member is not accepting messages from you.';
 
 /** Any key will do, as long as nothing else takes the same advisory lock. */
 const MESSAGE_ID_LOCK = 0x6d657373;
@@ -68,13 +67,33 @@ export async function storeMessage(db: Kysely<Database>, message: NewMessage): P
   });
 }
 
-/** Refuses a message to oneself, to an unknown member, and between members where either blocked the other. */
-export async function checkRecipient(db: Kysely<Database>, senderId: number, targetId: number): Promise<void> {
-  if (targetId === senderId) refuse(TO_YOURSELF);
-  if (!(await findMember(db, targetId))) refuse(UNKNOWN_RECIPIENT);
-  const block = await blockBetween(db, senderId, targetId);
+async function haveTalked(db: Kysely<Database>, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Refuses a message to oneself, and between members where either blocked the other. A member the
+ * sender may not see (unknown, hidden, blocking) gets the profile viewer's one refusal; a conversation
+ * begun before they hid their profile may go on.
+ */
+export async function checkRecipient(db: Kysely<Database>, sender: Member, targetId: number): Promise<void> {
+  if (targetId === sender.id) refuse(TO_YOURSELF);
+  const target = (await findMember(db, targetId)) ?? refuse(PROFILE_UNAVAILABLE);
+  const block = await blockBetween(db, sender.id, targetId);
   if (block.hasBlocked) refuse(YOU_BLOCKED);
-  if (block.isBlockedBy) refuse(BLOCKED_YOU);
+  if (block.isBlockedBy) refuse(PROFILE_UNAVAILABLE);
+  if (!showsProfile(target.visibility) && !(await haveTalked(db, sender.id, targetId))) refuse(PROFILE_UNAVAILABLE);
 }
 
 /** Marks read the messages from `fromId` to the reader up to `upToId`; no other pair's messages are touched. */

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { BLOCKED } from '../shared/blocks.js';
 import { firstPhotoUrl } from '../shared/first-photo.js';
+import { HIDDEN_MEMBER_NAME, showsProfile } from './visibility.js';
 
 export const FAVOURITE = 1;
 export const FRIEND = 1;
@@ -52,19 +53,42 @@ export async function markedPeople(db: Kysely<Database>, memberId: number): Prom
   const rows = await db
     .selectFrom('member_marks')
     .innerJoin('members', 'members.id', 'member_marks.target_id')
-    .select(['members.id', 'members.version', 'members.name', 'member_marks.o1', 'member_marks.o2'])
+    .select([
+      'members.id',
+      'members.version',
+      'members.name',
+      'members.visibility',
+      'member_marks.o1',
+      'member_marks.o2',
+    ])
     .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('photo'))
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('member_marks as theirs')
+            .select('theirs.viewer_id')
+            .whereRef('theirs.viewer_id', '=', 'members.id')
+            .where('theirs.target_id', '=', memberId)
+            .where('theirs.o2', '=', BLOCKED),
+        )
+        .as('blocks_viewer'),
+    )
     .where('member_marks.viewer_id', '=', memberId)
     .where((eb) => eb.or([eb('member_marks.o1', '=', FAVOURITE), eb('member_marks.o2', 'in', [FRIEND, BLOCKED])]))
     .orderBy('members.name')
     .orderBy('members.id')
     .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    version: row.version,
-    name: row.name,
-    photo: row.photo ?? '',
-    hotnot: row.o1,
-    friendnot: row.o2,
-  }));
+  // The marks stay, but while the person hides their profile or blocks the member, neither name nor photo shows.
+  return rows.map((row) => {
+    const shown = showsProfile(row.visibility) && !Number(row.blocks_viewer);
+    return {
+      id: row.id,
+      version: row.version,
+      name: shown ? row.name : HIDDEN_MEMBER_NAME,
+      photo: shown ? (row.photo ?? '') : '',
+      hotnot: row.o1,
+      friendnot: row.o2,
+    };
+  });
 }

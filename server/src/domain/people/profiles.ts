@@ -5,7 +5,8 @@ import { birthDateParts } from './birth-dates.js';
 import { BLOCKED } from '../shared/blocks.js';
 import { cellDistance } from '../presence/grid.js';
 import { readMarks } from './marks.js';
-import { FORCE_ONLINE } from '../shared/members.js';
+import { FORCE_ONLINE, findMember } from '../shared/members.js';
+import { refuse } from '../../refusal.js';
 import { ONLINE_WINDOW_MS } from './people.js';
 import { photoEntries } from './profile-photos.js';
 import { storedCell } from '../presence/positions.js';
@@ -19,6 +20,7 @@ import {
   showsFullName,
   showsHeight,
   showsProfile,
+  PROFILE_UNAVAILABLE,
 } from './visibility.js';
 
 /** Whole years between a birth date "YYYY-MM-DD" and `today` (UTC); 0 when there is no date. */
@@ -100,6 +102,13 @@ export function profileRecord(target: Member, context: ProfileContext): ProfileR
 }
 
 /** Whether the viewer may see the target's profile at all: it is shown, and the target has not blocked the viewer. */
+/** The member `targetId` when the viewer may see them; otherwise the one refusal for unknown, hidden and blocking. */
+export async function viewableMember(db: Kysely<Database>, viewer: Member, targetId: number): Promise<Member> {
+  const target = await findMember(db, targetId);
+  if (!target || !(await mayView(db, viewer, target))) refuse(PROFILE_UNAVAILABLE);
+  return target;
+}
+
 export async function mayView(db: Kysely<Database>, viewer: Member, target: Member): Promise<boolean> {
   if (viewer.id === target.id) return true;
   if (!showsProfile(target.visibility)) return false;

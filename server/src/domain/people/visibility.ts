@@ -25,3 +25,9 @@ export const showsFullName = (visibility: number) => isShown(visibility, VISIBLE
 
 /** Every visibility bit the own profile can set. */
 export const VISIBILITY_MASK = VISIBLE_DOB | VISIBLE_HEIGHT | VISIBLE_LOCATION | VISIBLE_FULLNAME | VISIBLE_PROFILE;
+
+/** One message for unknown, hidden and blocking members alike, so the answer does not tell them apart. */
+export const PROFILE_UNAVAILABLE = 'This profile is not available.';
+
+/** What lists and conversations show for a person whose profile the viewer may not see now. */
+export const HIDDEN_MEMBER_NAME = 'Hidden member';

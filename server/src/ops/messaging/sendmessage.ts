@@ -5,7 +5,6 @@ import { refuse } from '../../refusal.js';
 import { integer, text } from '../../validate.js';
 
 export const EMPTY_MESSAGE = 'Please type a message to send.';
-export const UNSENDABLE_CHARACTER = 'Your message contains a character that cannot be sent.';
 
 /** Stores a text message to `target` exactly as typed. */
 export const sendmessage = memberOperation(
@@ -13,8 +12,7 @@ export const sendmessage = memberOperation(
   { target: integer(1, Number.MAX_SAFE_INTEGER), message: text(MESSAGE_MAX_LENGTH, { fallback: '', lines: true }) },
   async (fields, { db, config, member, request }) => {
     if (fields.message.trim() === '') refuse(EMPTY_MESSAGE);
-    if (fields.message.includes('\u0000')) refuse(UNSENDABLE_CHARACTER);
-    await checkRecipient(db, member.id, fields.target);
+    await checkRecipient(db, member, fields.target);
     await storeMessage(db, {
       from_id: member.id,
       to_id: fields.target,

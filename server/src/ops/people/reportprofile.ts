@@ -1,4 +1,4 @@
-import { findMember } from '../../domain/shared/members.js';
+import { viewableMember } from '../../domain/people/profiles.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer, text } from '../../validate.js';
@@ -7,7 +7,6 @@ import { integer, text } from '../../validate.js';
 export const REASON_MAX = 1024;
 export const REASON_MISSING = 'You need to enter a reason before you can report this profile';
 export const OWN_REPORT = 'You cannot report your own profile.';
-export const UNKNOWN_PROFILE = 'This profile is not known.';
 
 /** Stores a member's report on a profile for the moderators. */
 export const reportprofile = memberOperation(
@@ -18,7 +17,7 @@ export const reportprofile = memberOperation(
     if ([...reason].length < 2) refuse(REASON_MISSING);
     if ([...reason].length > REASON_MAX) refuse(`Your reason can be at most ${REASON_MAX} characters long.`);
     if (fields.pid === member.id) refuse(OWN_REPORT);
-    if (!(await findMember(db, fields.pid))) refuse(UNKNOWN_PROFILE);
+    await viewableMember(db, member, fields.pid);
     await db
       .insertInto('profile_reports')
       .values({ reporter_id: member.id, target_id: fields.pid, reason, created_at: Date.now() })

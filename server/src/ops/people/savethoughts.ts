@@ -1,10 +1,9 @@
 import { saveMarks } from '../../domain/people/marks.js';
-import { findMember } from '../../domain/shared/members.js';
+import { viewableMember } from '../../domain/people/profiles.js';
 import { memberOperation } from '../../operation.js';
 import { refuse } from '../../refusal.js';
 import { integer } from '../../validate.js';
 
-export const UNKNOWN_MEMBER = 'This member is not known.';
 export const OWN_MARKS = 'You cannot mark your own profile.';
 
 /** Stores the member's private marks on another member: `o1` favourite, `o2` friend (1) or blocked (2). */
@@ -13,7 +12,8 @@ export const savethoughts = memberOperation(
   { pid: integer(1, Number.MAX_SAFE_INTEGER), o1: integer(0, 1), o2: integer(0, 2) },
   async (fields, { db, member }) => {
     if (fields.pid === member.id) refuse(OWN_MARKS);
-    if (!(await findMember(db, fields.pid))) refuse(UNKNOWN_MEMBER);
+    // A member the viewer may not see cannot be marked; marks made before are kept for when they show again.
+    await viewableMember(db, member, fields.pid);
     await saveMarks(db, member.id, fields.pid, { o1: fields.o1, o2: fields.o2 }, Date.now());
     return {};
   },

@@ -1,13 +1,8 @@
-import { findMember } from '../../domain/shared/members.js';
 import { photoRules } from '../../domain/people/own-profile.js';
 import { recordPresence } from '../../domain/presence/positions.js';
-import { mayView, viewedProfile } from '../../domain/people/profiles.js';
+import { viewableMember, viewedProfile } from '../../domain/people/profiles.js';
 import { memberOperation } from '../../operation.js';
-import { refuse } from '../../refusal.js';
 import { integer } from '../../validate.js';
-
-/** One message for unknown, hidden and blocking members alike, so the answer does not tell them apart. */
-export const PROFILE_UNAVAILABLE = 'This profile is not available.';
 
 const NO_POSITION = { positionknown: false, positionlat: 0, positionlng: 0, positionacc: 0 };
 
@@ -19,8 +14,7 @@ export const viewprofile = memberOperation(
     const now = Date.now();
     const cellMetres = config.gridCellMetres;
     await recordPresence(db, member, { position: NO_POSITION, pushToken: '', cellMetres, now });
-    const target = await findMember(db, fields.pid);
-    if (!target || !(await mayView(db, member, target))) refuse(PROFILE_UNAVAILABLE);
+    const target = await viewableMember(db, member, fields.pid);
     const { pictures } = await photoRules(db);
     return { profile: await viewedProfile(db, { viewer: member, target, pictures, cellMetres, now }) };
   },
