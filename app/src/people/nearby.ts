@@ -14,7 +14,13 @@ import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror } from '../core/log.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { activeScreenId, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
-import { forceLocationCheckNow, getGpsError, hasFreshPosition, positionFields } from '../presence/location.js';
+import {
+  forceLocationCheckNow,
+  getGpsError,
+  hasFreshPosition,
+  positionFields,
+  retryLocationNow,
+} from '../presence/location.js';
 import { askToResendActivation } from './activation.js';
 import { getPeopleFilter, loadFilter } from './filter.js';
 import {
@@ -23,6 +29,7 @@ import {
   hidePeopleList,
   makePeopleListVisible,
   rebuildPeopleList,
+  showPeopleNotice,
 } from './people-list.js';
 import { readPerson } from './types.js';
 import type { PersonSummary, SortMode, ViewMode } from './types.js';
@@ -37,6 +44,9 @@ const POSITION_CHECK_INTERVAL = 1000;
 const FILTER_REFRESH_DELAY = 100;
 const GPS_UNAVAILABLE = 1;
 const GPS_DENIED = 2;
+const HOME_SCREEN = 'loginhome';
+export const LOCATION_OFF_NOTICE = 'Turn on location to see people near you';
+export const LOCATION_UNAVAILABLE_NOTICE = 'Your location is not available just now';
 
 type PeopleReply = ApiReply & Reply & { people?: unknown; peopleRefreshInterval?: unknown };
 
@@ -141,9 +151,25 @@ export function exitLocallyBrowser(): void {
   emptyPeopleList();
 }
 
-/** The automatic return after the browser stopped on a failure. */
-function goBackLater(): void {
-  jumpBackLater(activeScreenId(), 600);
+/**
+ * The browser stops on a failure and says why where the list was. On the home screen the
+ * member stays (going back from it would show the log-in form while the session runs on);
+ * elsewhere the screen goes back 600 ms later.
+ */
+function stopOnFailure(notice: string): void {
+  stopBrowser();
+  peopleNearBy = null;
+  showPeopleNotice(notice || 'An unknown error occured scanning for people', retryPeopleBrowser);
+  const screen = activeScreenId();
+  if (screen !== HOME_SCREEN) jumpBackLater(screen, 600);
+}
+
+/** "Try Again" under a failure: a new run, which asks for a position afresh. */
+export function retryPeopleBrowser(): void {
+  if (peopleBrowserActive) return;
+  emptyPeopleList();
+  if (!hasFreshPosition()) retryLocationNow();
+  runLocallyBrowser();
 }
 
 /** One refresh: `getpeople` with a fresh position, or else wait for one. */
@@ -208,8 +234,7 @@ export function waitForPosition(): void {
         ? 'Sorry, your location is currently uavailable.'
         : 'Fabulon app cannot access your location.  Please check your settings.',
     );
-    stopBrowser();
-    goBackLater();
+    stopOnFailure(code === GPS_UNAVAILABLE ? LOCATION_UNAVAILABLE_NOTICE : LOCATION_OFF_NOTICE);
     return;
   }
   armPositionCheck();
@@ -226,14 +251,14 @@ function peopleReplied(reply: PeopleReply | null, run: number): void {
   if (!peopleBrowserActive) return;
   if (reply && Number(reply.error) === ERROR_NOT_CONFIRMED) {
     showBusy(false, '');
-    askToResendActivation(String(reply.errormsg ?? ''));
-    stopBrowser();
-    goBackLater();
+    const message = String(reply.errormsg ?? '');
+    askToResendActivation(message);
+    stopOnFailure(message);
   } else if (peopleBrowserFirst) {
     showBusy(false, '');
-    showAlert('Error', reply ? String(reply.errormsg ?? '') : 'An unknown error occured scanning for people');
-    stopBrowser();
-    goBackLater();
+    const message = reply ? String(reply.errormsg ?? '') : 'An unknown error occured scanning for people';
+    showAlert('Error', message);
+    stopOnFailure(message);
   } else {
     triggerRefreshListOfPeople();
   }
