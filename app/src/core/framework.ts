@@ -21,6 +21,7 @@ import SmartSelect from 'framework7/components/smart-select';
 import Tabs from 'framework7/components/tabs';
 import Toggle from 'framework7/components/toggle';
 import type { Dialog as F7Dialog, View } from 'framework7/types';
+import { installScreenAccess, resetScreenAccess } from './screen-access.js';
 
 Framework7.use([
   Accordion,
@@ -136,6 +137,7 @@ export function createFramework(options: FrameworkOptions): { app: F7App; screen
   keepPagesAfterRemoval(view.router, holder);
   const s = createF7Screens(app, view);
   current = s;
+  installScreenAccess(app, root);
   return { app, screens: s };
 }
 
@@ -239,6 +241,7 @@ export function destroyFramework(): void {
     f7.off('pageAfterIn');
     (Framework7 as unknown as { instance?: unknown }).instance = undefined;
   }
+  resetScreenAccess();
   f7 = null;
   current = null;
   pageElements.clear();
