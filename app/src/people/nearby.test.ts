@@ -168,6 +168,11 @@ describe('replies', () => {
   it('"Try Again" under a failed first load starts the browser afresh and fills the list', async () => {
     await startWithList({ error: 3, errormsg: 'Server busy' });
     server.answer('getpeople', peopleOk([person()]));
+    // Coming back to the home screen neither restarts the browser nor alerts again.
+    runLocallyBrowser();
+    await settle(PEOPLE_RETRY_INTERVAL);
+    expect(server.sent('getpeople')).toHaveLength(1);
+    expect(fake.dialogs.alerts).toHaveLength(1);
     tryAgain();
     await settle();
     expect(server.sent('getpeople')).toHaveLength(2);

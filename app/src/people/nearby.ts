@@ -51,6 +51,8 @@ export const LOCATION_UNAVAILABLE_NOTICE = 'Your location is not available just 
 type PeopleReply = ApiReply & Reply & { people?: unknown; peopleRefreshInterval?: unknown };
 
 let peopleBrowserActive = false;
+/** Stopped by a failure with its notice on the home screen: only "Try Again" starts it again. */
+let isWaitingForRetry = false;
 let peopleBrowserFirst = false;
 let refreshPeopleTimeout: ReturnType<typeof setTimeout> | null = null;
 let peopleRefreshInterval = 0;
@@ -80,10 +82,10 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** On-show action of the home screen: starts the browser unless it runs already. */
+/** On-show action of the home screen: starts the browser unless it runs already or waits for "Try Again". */
 export function runLocallyBrowser(): void {
   jserror('runLocallyBrowser', peopleBrowserActive ? 'Already running' : 'Starting');
-  if (peopleBrowserActive) return;
+  if (peopleBrowserActive || isWaitingForRetry) return;
   try {
     startBrowser();
   } catch (e) {
@@ -142,6 +144,7 @@ function stopBrowser(): void {
 /** Log-out: stops the browser and forgets its list, so the next member starts afresh. */
 export function exitLocallyBrowser(): void {
   peopleBrowserActive = false;
+  isWaitingForRetry = false;
   peopleBrowserFirst = false;
   scan.forget();
   cancelRefresh();
@@ -159,6 +162,7 @@ export function exitLocallyBrowser(): void {
 function stopOnFailure(notice: string): void {
   stopBrowser();
   peopleNearBy = null;
+  isWaitingForRetry = true;
   showPeopleNotice(notice || 'An unknown error occured scanning for people', retryPeopleBrowser);
   const screen = activeScreenId();
   if (screen !== HOME_SCREEN) jumpBackLater(screen, 600);
@@ -167,6 +171,7 @@ function stopOnFailure(notice: string): void {
 /** "Try Again" under a failure: a new run, which asks for a position afresh. */
 export function retryPeopleBrowser(): void {
   if (peopleBrowserActive) return;
+  isWaitingForRetry = false;
   emptyPeopleList();
   if (!hasFreshPosition()) retryLocationNow();
   runLocallyBrowser();
@@ -337,6 +342,7 @@ export function setLocalViewMode(mode: number): void {
 
 export function resetPeopleBrowserForTests(): void {
   stopBrowser();
+  isWaitingForRetry = false;
   peopleBrowserFirst = false;
   peopleRefreshInterval = 0;
   currentViewMode = 0;
