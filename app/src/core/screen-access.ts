@@ -76,7 +76,8 @@ function modalOpened(el: HTMLElement): void {
   openModals.push({ el, returnTo: active && active !== document.body ? active : null });
   labelDialog(el);
   refreshInertness();
-  const target = firstFocusable(el);
+  // A choice menu opens at the choice already made.
+  const target = el.querySelector<HTMLElement>('input:checked') ?? firstFocusable(el);
   if (target) target.focus();
   else {
     el.tabIndex = -1;

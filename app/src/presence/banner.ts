@@ -2,6 +2,7 @@
  * The alerts of news: a vibration and a beep, and the red banner that rises at the
  * bottom of the window for about four seconds.
  */
+import { footerHeightAtBottom } from '../core/framework.js';
 import { jserror } from '../core/log.js';
 import { platform } from '../platform/index.js';
 import { getUnreadEventsMessages, getUnreadMessages, getUnreadPrideMessages } from './unread-counts.js';
@@ -61,6 +62,8 @@ function showBanner(text: string): void {
   const banner = bannerElement();
   if (banner) {
     banner.textContent = text;
+    // It rises above the screen's footer, never over its controls or input bar.
+    banner.style.bottom = `${footerHeightAtBottom()}px`;
     banner.classList.remove(BANNER_SHOWING_CLASS);
     // Reading the layout between removing and adding the class makes the animation play again.
     void banner.offsetWidth;
