@@ -130,6 +130,8 @@ describe('what the keyboard and screen readers reach', () => {
     s.openPanel('left');
     expect(isInert(document.getElementById('menuPanel'))).toBe(false);
     expect(isInert(document.querySelector('.view-main'))).toBe(true);
+    // A tap beside the panel still closes it.
+    expect(isInert(document.querySelector('.panel-backdrop'))).toBe(false);
     s.closePanels();
     expect(isInert(document.querySelector('.view-main'))).toBe(false);
     s.back(false);

@@ -16,6 +16,7 @@ const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([type="hidden"]):not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 /** Kept reachable whatever is in front: the new-message banner is announced, never focused. */
 const ALWAYS_LIVE = 'notificationBanner';
+const BACKDROP = /(^|\s)[a-z]+-backdrop(\s|$)/;
 
 /** The open modals, oldest first, with the element that had the focus before each. */
 const openModals: Array<{ el: HTMLElement; returnTo: Element | null }> = [];
@@ -35,12 +36,13 @@ function openPanel(root: HTMLElement): Element | null {
 }
 
 /** Makes inert everything but the screen in front, its open panel or its top dialog. */
-export function refreshInertness(root: HTMLElement | null = appRoot): void {
+function refreshInertness(root: HTMLElement | null = appRoot): void {
   if (!root) return;
   const modal = topModal();
   const panel = openPanel(root);
   for (const child of root.children) {
-    if (child.id === ALWAYS_LIVE) continue;
+    // Backdrops hold nothing to focus, and a tap on one must still close its panel or dialog.
+    if (child.id === ALWAYS_LIVE || BACKDROP.test(child.className)) continue;
     if (modal) setInert(child, child !== modal);
     else if (panel) setInert(child, child !== panel);
     else setInert(child, child.classList.contains('panel'));
@@ -129,7 +131,21 @@ export function installScreenAccess(app: F7App, root: HTMLElement): void {
   // The typings list only some of the events every modal and panel emits.
   const on = app.on.bind(app) as unknown as (event: string, handler: (modal: ModalEvent) => void) => void;
   const refresh = (): void => refreshInertness();
-  for (const event of ['pageBeforeIn', 'pageAfterIn', 'pageAfterOut', 'panelOpen', 'panelClosed']) on(event, refresh);
+  for (const event of ['pageBeforeIn', 'pageAfterIn', 'pageAfterOut']) on(event, refresh);
+  let panelOpener: Element | null = null;
+  on('panelOpen', (panel) => {
+    panelOpener = document.activeElement;
+    refresh();
+    const el = elementOf(panel);
+    if (el) firstFocusable(el)?.focus();
+  });
+  on('panelClosed', () => {
+    refresh();
+    if (panelOpener instanceof HTMLElement && panelOpener.isConnected && !panelOpener.closest('[inert]')) {
+      panelOpener.focus();
+    }
+    panelOpener = null;
+  });
   on('modalOpen', (modal) => {
     const el = elementOf(modal);
     if (el) modalOpened(el);

@@ -169,7 +169,7 @@ function stopOnFailure(notice: string): void {
 }
 
 /** "Try Again" under a failure: a new run, which asks for a position afresh. */
-export function retryPeopleBrowser(): void {
+function retryPeopleBrowser(): void {
   if (peopleBrowserActive) return;
   isWaitingForRetry = false;
   emptyPeopleList();

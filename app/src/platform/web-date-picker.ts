@@ -11,7 +11,7 @@ function isoDate(date: Date): string {
 }
 
 /** "YYYY-MM-DD" as a local date at midnight, or null. */
-export function localDate(value: string): Date | null {
+function localDate(value: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!match) return null;
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
