@@ -69,7 +69,7 @@ async function logInAs(page: Page, email: string): Promise<void> {
 }
 
 async function backFrom(page: Page, screen: string, to: string): Promise<void> {
-  await page.click(`.page-current[data-name="${screen}"] .navbar .left a`);
+  await page.click(`.page-current[data-name="${screen}"] .navbar .left .link`);
   await reachScreen(page, to);
 }
 

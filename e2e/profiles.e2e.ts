@@ -75,7 +75,7 @@ async function openFromMenu(page: Page, screen: string): Promise<void> {
 }
 
 async function goBack(page: Page, from: string): Promise<void> {
-  await page.click(`.page-current[data-name="${from}"] .navbar .left a`);
+  await page.click(`.page-current[data-name="${from}"] .navbar .left .link`);
 }
 
 function visiblePanels(page: Page) {
@@ -213,7 +213,16 @@ describe('profiles', () => {
     const currentHair = await hair.inputValue();
     const otherHair = hair.locator(`option:not([value="${currentHair}"])`).first();
     const hairLabel = (await otherHair.textContent())!;
-    await hair.selectOption({ label: hairLabel });
+    // The framework's own menu: the hair colour's row opens it, a tap on a choice closes it.
+    await page.click('.smart-select:has(#profile_haircol)');
+    const menu = page.locator('.popover.modal-in');
+    await menu.locator('label.item-radio', { hasText: hairLabel }).click();
+    // Gone once its closing fade has ended, so it takes no later tap.
+    await page.locator('.popover').waitFor({ state: 'detached' });
+    await expect(hair.inputValue()).resolves.not.toBe(currentHair);
+    await expect(page.locator('.smart-select:has(#profile_haircol) .item-after').textContent()).resolves.toBe(
+      hairLabel,
+    );
     await expect(page.isChecked('#show_height')).resolves.toBe(true);
 
     // A tap three quarters along the slider's track moves its handle there.
@@ -287,13 +296,13 @@ describe('profiles', () => {
     const profileLoads = countRequests(page, 'viewprofile');
     const reportsSent = countRequests(page, 'reportprofile');
     await openPerson(page, alexId);
-    await page.click('#showProfile .screen-footer a:has-text("Report Profile")');
+    await page.click('#showProfile .screen-footer .link:has-text("Report Profile")');
     await waitForScreen(page, 'reportprofile');
     await expect(page.textContent('#reportProfileName')).resolves.toBe('Report Profile: Alex');
     await expect(page.inputValue('#report_reason')).resolves.toBe('');
 
     await page.fill('#report_reason', 'x');
-    await page.click('#reportprofile .navbar a:has-text("Report")');
+    await page.click('#reportprofile .navbar .link:has-text("Report")');
     const refusal = dialog(page, 'Report Profile');
     await expect(refusal.text.textContent()).resolves.toBe(
       'You need to enter a reason before you can report this profile',
@@ -305,7 +314,7 @@ describe('profiles', () => {
     const reason = 'Photos taken from someone else.\nPlease check.';
     await page.fill('#report_reason', reason);
     const sent = replyTo(page, 'reportprofile');
-    await page.click('#reportprofile .navbar a:has-text("Report")');
+    await page.click('#reportprofile .navbar .link:has-text("Report")');
     expect((await replyBody(sent)).error).toBe(1);
     await waitForScreen(page, 'showProfile');
     await expect(page.locator('#profileArea').isVisible()).resolves.toBe(true);
@@ -314,7 +323,7 @@ describe('profiles', () => {
     expect(reportsOn(server.dataDir, alexId)).toEqual([{ reporterId: demoId, reason }]);
 
     // The report screen starts empty the next time.
-    await page.click('#showProfile .screen-footer a:has-text("Report Profile")');
+    await page.click('#showProfile .screen-footer .link:has-text("Report Profile")');
     await waitForScreen(page, 'reportprofile');
     await expect(page.inputValue('#report_reason')).resolves.toBe('');
     await context.close();

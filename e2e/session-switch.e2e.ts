@@ -58,7 +58,7 @@ async function openFromMenu(page: Page, screen: string): Promise<void> {
 }
 
 async function backFrom(page: Page, screen: string): Promise<void> {
-  await page.click(`.page-current[data-name="${screen}"] .navbar .left a`);
+  await page.click(`.page-current[data-name="${screen}"] .navbar .left .link`);
   await reachScreen(page, 'loginhome');
 }
 

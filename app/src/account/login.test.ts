@@ -215,7 +215,11 @@ describe('log-in replies', () => {
       reply: { error: '5', errormsg: 'Server busy' } as Answer,
       alert: ['Login Failed', 'Server busy'],
     },
-    { name: 'a transport failure', reply: 'network-failure' as Answer, alert: ['Login Failed', 'Failed to fetch'] },
+    {
+      name: 'a transport failure',
+      reply: 'network-failure' as Answer,
+      alert: ['Login Failed', 'The Fabulon server could not be reached.'],
+    },
     { name: 'an empty reply', reply: 'empty' as Answer, alert: ['Error', 'Unable to login.  Please try again later'] },
   ])('$name alerts and leaves the stored credentials alone', async ({ reply, alert }) => {
     setCookie('emailaddress', 'old@example.org');

@@ -213,7 +213,11 @@ describe('the second step', () => {
   it.each([
     { name: 'a refusal', reply: { error: 2, errormsg: 'Already registered' } as const, message: 'Already registered' },
     { name: 'an empty reply', reply: 'empty' as const, message: 'Unable to register.  Please try again later' },
-    { name: 'a transport failure', reply: 'network-failure' as const, message: 'Failed to fetch' },
+    {
+      name: 'a transport failure',
+      reply: 'network-failure' as const,
+      message: 'The Fabulon server could not be reached.',
+    },
   ])('$name alerts "Registration Failed" and leaves the member on the form as typed', async ({ reply, message }) => {
     answer = reply;
     await register();

@@ -80,7 +80,7 @@ describe('showTAndC', () => {
     {
       name: 'a transport failure',
       answer: async () => Promise.reject(new TypeError('Failed to fetch')),
-      alert: { title: 'Error Loading', message: 'Failed to fetch' },
+      alert: { title: 'Error Loading', message: 'The Fabulon server could not be reached.' },
     },
     {
       name: 'an empty reply',

@@ -101,6 +101,9 @@ function personRow(person: AlphaPerson, showCounters: boolean, gotoProfile: bool
   const row = document.createElement('li');
   const content = document.createElement('div');
   content.className = 'item-content item-link';
+  // Enter and Space on a focused row act as a tap (the shell's keyboard handling).
+  content.setAttribute('role', 'button');
+  content.tabIndex = 0;
   const media = document.createElement('div');
   media.className = 'item-media';
   media.appendChild(photoBox(person.photo));

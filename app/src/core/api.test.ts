@@ -3,7 +3,7 @@ import type { FieldRecord, RequestFields } from '@fabulon/protocol';
 import { installPlatform } from '../platform/index.js';
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
-import { ApiClient, NOCONNECTION_MESSAGE, api, encodeForm, isOk } from './api.js';
+import { ApiClient, NOCONNECTION_MESSAGE, SERVER_UNREACHABLE_MESSAGE, api, encodeForm, isOk } from './api.js';
 import type { ApiReply } from './api.js';
 
 describe('encodeForm', () => {
@@ -235,7 +235,24 @@ describe('ApiClient', () => {
     c.send({ mode: 'tandc' }, completion);
     await vi.runAllTimersAsync();
     expect(completion).toHaveBeenCalledTimes(2);
-    expect(completion).toHaveBeenCalledWith({ error: 0, errormsg: 'Failed to fetch' });
+    expect(completion).toHaveBeenCalledWith({ error: 0, errormsg: SERVER_UNREACHABLE_MESSAGE });
+  });
+
+  it.each([
+    { name: 'Chromium', text: 'Failed to fetch', expected: SERVER_UNREACHABLE_MESSAGE },
+    { name: 'Safari', text: 'Load failed', expected: SERVER_UNREACHABLE_MESSAGE },
+    {
+      name: 'Firefox',
+      text: 'NetworkError when attempting to fetch resource.',
+      expected: SERVER_UNREACHABLE_MESSAGE,
+    },
+    { name: 'another fault', text: 'The operation was aborted.', expected: 'The operation was aborted.' },
+  ])("a request the server never answered, in $name's words, reads as the member's text", async (row) => {
+    const { fetchFn } = scriptedFetch(() => Promise.reject(new TypeError(row.text)));
+    const completion = vi.fn();
+    client(fetchFn).send({ mode: 'logout' }, completion);
+    await vi.runAllTimersAsync();
+    expect(completion).toHaveBeenCalledWith({ error: 0, errormsg: row.expected });
   });
 
   it.each([

@@ -10,6 +10,10 @@ import type { NetworkState } from '../platform/types.js';
 import { jserror, errorText } from './log.js';
 
 export const NOCONNECTION_MESSAGE = 'The Fabulon app is not connected to the Internet.';
+export const SERVER_UNREACHABLE_MESSAGE = 'The Fabulon server could not be reached.';
+
+/** What browsers say when a request never got an answer: Chromium, Safari, Firefox. */
+const BROWSER_NETWORK_TEXT = /^(Failed to fetch|Load failed|NetworkError)/;
 
 /** Of a burst of no-connection failures, one is reported per this many milliseconds. */
 const NOCONN_SUPPRESS_MS = 1500;
@@ -116,6 +120,14 @@ function failure(description: string, body = ''): Outcome {
   return { kind: 'failure', description: description || 'Unknown Error', body };
 }
 
+/** A request that got no answer at all; the browser's own wording means nothing to a member. */
+function unansweredDescription(err: unknown): string {
+  const text = errorText(err);
+  if (!BROWSER_NETWORK_TEXT.test(text)) return text;
+  jserror('Ajax Error', text);
+  return SERVER_UNREACHABLE_MESSAGE;
+}
+
 function httpDescription(response: Response): string {
   return response.statusText || 'HTTP error ' + response.status;
 }
@@ -191,7 +203,7 @@ export class ApiClient {
       exchange = Promise.reject(err);
     }
     exchange
-      .then(readResponse, (err: unknown) => failure(errorText(err)))
+      .then(readResponse, (err: unknown) => failure(unansweredDescription(err)))
       .then((outcome) => this.deliver(outcome, typedCompletion(completion)));
   }
 

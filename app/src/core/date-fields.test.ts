@@ -112,6 +112,14 @@ describe('the device date picker', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(field('reg_birthday')).toBe('1980-1-1');
   });
+
+  it('opens the calendar instead when the picker refuses to open', async () => {
+    fake.datePicker.pick = () => Promise.reject(new Error('NotAllowedError'));
+    datePickerSetDate('reg_birthday', new Date(1980, 0, 1));
+    tap('reg_birthday');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.querySelectorAll('.calendar')).toHaveLength(1);
+  });
 });
 
 describe('the calendar, where the device has no date picker', () => {

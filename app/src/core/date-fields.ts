@@ -1,7 +1,7 @@
 /**
  * Date-of-birth fields: a button showing the date and a hidden field `{button}_ctrl`
  * holding it as "{year}-{month}-{day}" (no leading zeros). A tap on the button opens
- * the device's date picker, or the framework's calendar where the device has none.
+ * the device's (or browser's) date picker, or the framework's calendar with its year list where there is none.
  */
 import 'framework7/components/calendar/css';
 import 'framework7/components/picker/css';
@@ -101,7 +101,11 @@ function openDatePicker(pickerid: string): void {
       .then((date) => {
         if (date) datePicked(pickerid, date);
       })
-      .catch((e: unknown) => jserror('datepicker', errorText(e)));
+      .catch((e: unknown) => {
+        // A browser that refuses its own picker still gets a date field that works.
+        jserror('datepicker', errorText(e));
+        openCalendar(pickerid, start);
+      });
     return;
   }
   openCalendar(pickerid, start);
@@ -116,6 +120,7 @@ function openCalendar(pickerid: string, start: Date): void {
       header: true,
       closeOnSelect: true,
       value: [start],
+      yearPickerMin: 1900,
       yearPickerMax: new Date().getFullYear(),
       on: {
         dayClick: (_c: Calendar.Calendar, _el: HTMLElement, year: number, month: number, day: number) =>

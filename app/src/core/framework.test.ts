@@ -113,3 +113,61 @@ describe('Framework7 dialogs', () => {
     expect(answered.mock.calls).toEqual([[0]]);
   });
 });
+
+describe('what the keyboard and screen readers reach', () => {
+  const isInert = (el: Element | null) => el!.hasAttribute('inert');
+  const press = (key: string, target: EventTarget = document.activeElement ?? document.body) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  it('only the screen in front, or its open side panel, is reachable', () => {
+    s.navigate('loginhome', forward);
+    expect(isInert(screenElement('home'))).toBe(true);
+    expect(isInert(screenElement('loginhome'))).toBe(false);
+    expect(isInert(document.getElementById('menuPanel'))).toBe(true);
+    s.openPanel('left');
+    expect(isInert(document.getElementById('menuPanel'))).toBe(false);
+    expect(isInert(document.querySelector('.view-main'))).toBe(true);
+    // A tap beside the panel still closes it.
+    expect(isInert(document.querySelector('.panel-backdrop'))).toBe(false);
+    s.closePanels();
+    expect(isInert(document.querySelector('.view-main'))).toBe(false);
+    s.back(false);
+    expect(isInert(screenElement('home'))).toBe(false);
+  });
+
+  it('a dialog takes the focus, leaves everything behind it inert, closes on Escape and gives the focus back', () => {
+    const email = document.getElementById('login_email')!;
+    email.focus();
+    const answered = vi.fn();
+    createF7Dialogs(app).confirm('Safety', 'Read the tips?', 'Yes,No', answered);
+    const dialog = document.querySelector<HTMLElement>('.dialog.modal-in')!;
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    expect(document.activeElement?.textContent).toBe('Yes');
+    expect(isInert(document.querySelector('.view-main'))).toBe(true);
+    expect(isInert(dialog)).toBe(false);
+    press('Escape');
+    expect(answered.mock.calls).toEqual([[0]]);
+    expect(isInert(document.querySelector('.view-main'))).toBe(false);
+    expect(document.activeElement).toBe(email);
+  });
+
+  it('Enter and Space on a control drawn as role="button" act as a tap', () => {
+    const row = document.createElement('div');
+    row.setAttribute('role', 'button');
+    row.tabIndex = 0;
+    const tapped = vi.fn();
+    row.addEventListener('click', tapped);
+    document.getElementById('browsingList')!.appendChild(row);
+    press(' ', row);
+    press('Enter', row);
+    press('a', row);
+    expect(tapped).toHaveBeenCalledTimes(2);
+  });
+
+  it('the busy overlay has no answer: Escape leaves it up', () => {
+    s.showPreloader('Logging in...');
+    press('Escape');
+    expect(document.querySelectorAll('.dialog-preloader.modal-in')).toHaveLength(1);
+    s.hidePreloader();
+  });
+});

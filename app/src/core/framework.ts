@@ -20,6 +20,7 @@ import SmartSelect from 'framework7/components/smart-select';
 import Tabs from 'framework7/components/tabs';
 import Toggle from 'framework7/components/toggle';
 import type { Dialog as F7Dialog, View } from 'framework7/types';
+import { installScreenAccess, resetScreenAccess } from './screen-access.js';
 
 Framework7.use([
   Accordion,
@@ -97,6 +98,16 @@ export function screenElement(pageid: string): HTMLElement | null {
 
 const pageElements = new Map<string, HTMLElement>();
 
+/** How high the screen in front's footer (its controls or input bar) stands at the bottom of the window; 0 without one. */
+export function footerHeightAtBottom(): number {
+  const footer = document.querySelector<HTMLElement>('.view-main > .page-current > .screen-footer');
+  if (!footer) return 0;
+  const box = footer.getBoundingClientRect();
+  const bottom = window.innerHeight;
+  // A footer moved up under the header (the chat's, while typing) covers nothing down here.
+  return box.height > 0 && box.bottom >= bottom - 1 ? Math.ceil(bottom - box.top) : 0;
+}
+
 export interface FrameworkOptions {
   /** the element holding `.view-main` and the hidden `#screenHolder` */
   root: HTMLElement;
@@ -131,11 +142,22 @@ export function createFramework(options: FrameworkOptions): { app: F7App; screen
     },
   });
   f7 = app;
+  createChoiceMenus(app);
   const view = app.views.create(viewEl, { url: '/', animate: options.animate ?? false, browserHistory: false });
   keepPagesAfterRemoval(view.router, holder);
   const s = createF7Screens(app, view);
   current = s;
+  installScreenAccess(app, root);
   return { app, screens: s };
+}
+
+/** Every choice list opens the framework's own menu; created up front so screens can set them before showing. */
+function createChoiceMenus(app: F7App): void {
+  for (const page of pageElements.values()) {
+    for (const el of page.querySelectorAll<HTMLElement>('.smart-select')) {
+      app.smartSelect.create({ el, openIn: 'popover', closeOnSelect: true });
+    }
+  }
 }
 
 function collectPages(viewEl: HTMLElement, holder: HTMLElement): void {
@@ -238,6 +260,7 @@ export function destroyFramework(): void {
     f7.off('pageAfterIn');
     (Framework7 as unknown as { instance?: unknown }).instance = undefined;
   }
+  resetScreenAccess();
   f7 = null;
   current = null;
   pageElements.clear();

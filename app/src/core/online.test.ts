@@ -73,7 +73,7 @@ describe('the online switch', () => {
     {
       name: 'a transport failure',
       answer: async () => Promise.reject(new TypeError('Failed to fetch')),
-      message: 'Failed to fetch',
+      message: 'The Fabulon server could not be reached.',
     },
   ])('$name while switching to Online puts the switch back to Offline', async ({ answer, message }) => {
     setForceOnline(2);

@@ -82,6 +82,7 @@ export function viewLargerPhoto(smalllogo: string, logo: string): void {
   setBusyLayer(true);
   loadLargePhoto(photo, mediaAddress(logo));
   replaceZoom(area, photo);
-  sizeZoomArea(area);
   jumpToPage(VIEWER, 'pop', false);
+  // Measured once the screen is shown: in its holder its header is 0 high.
+  sizeZoomArea(area);
 }

@@ -8,7 +8,7 @@ import { platform } from '../platform/index.js';
 import { api } from './api.js';
 import { showBusy } from './busy.js';
 import { showAlert } from './dialogs.js';
-import { screens } from './framework.js';
+import { screens, screenElement } from './framework.js';
 import { jserror, errorText } from './log.js';
 import { getCookie } from './settings.js';
 
@@ -71,6 +71,7 @@ export function resetShellForTests(): void {
   hooks = defaultHooks();
   SystemReadyState = 0;
   hasStarted = false;
+  document.removeEventListener('keydown', escapeFromScreen);
 }
 
 // ---- Start-up ----
@@ -116,6 +117,7 @@ function runStartup(): void {
   setFieldValue('login_email', email);
   setFieldValue('login_password', password);
   if (platform().dialogs) platform().lifecycle.onBackKey(jumpBackSpecial);
+  document.addEventListener('keydown', escapeFromScreen);
   if (email !== '' && password !== '') {
     jserror('startup', 'Auto login');
     setTimeout(() => hooks.doLogin(), 100);
@@ -218,6 +220,19 @@ export function jumpBackSpecial(): void {
     }
   } else {
     jumpBack();
+  }
+}
+
+/** Escape closes an open side panel, or leaves a screen shown as a dialog as its Cancel would. */
+function escapeFromScreen(e: KeyboardEvent): void {
+  // A framework dialog in front has handled it already.
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  if (screens().isPanelOpen()) {
+    screens().closePanels();
+    e.preventDefault();
+  } else if (screenElement(activeScreenId())?.classList.contains('page-dialog')) {
+    jumpBack();
+    e.preventDefault();
   }
 }
 

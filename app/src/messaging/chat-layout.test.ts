@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatScreenShown } from './chat-layout.js';
+import { chatScreenShown, focusMessageBox, resetChatLayoutForTests } from './chat-layout.js';
 
 function withHeight(el: HTMLElement, height: number): void {
   Object.defineProperty(el, 'offsetHeight', { configurable: true, get: () => height });
@@ -16,19 +16,40 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetChatLayoutForTests();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
 
 describe('the conversation area', () => {
-  it('is sized when the chat becomes visible, from the header, advert and footer heights it has then', () => {
-    const area = document.getElementById('conversationHolder')!;
-    // Sized while the screen was still hidden, everything measured 0 high.
-    area.style.height = window.innerHeight - 43 + 'px';
+  function layOut(): HTMLElement {
     withHeight(document.querySelector<HTMLElement>('#showMessageHistory .navbar')!, 64);
     withHeight(document.getElementById('advertbox2')!, 50);
     withHeight(document.querySelector<HTMLElement>('#showMessageHistory .screen-footer')!, 49);
+    return document.getElementById('conversationHolder')!;
+  }
+
+  it('lies between the header with its advert and the input bar, measured when the chat becomes visible', () => {
+    const area = layOut();
     chatScreenShown();
-    expect(area.style.height).toBe(window.innerHeight - 43 - 64 - 50 - 49 + 'px');
+    expect([area.style.top, area.style.bottom]).toEqual(['114px', '49px']);
+  });
+
+  it('moves below the input bar while the bar sits under the header, and back', () => {
+    const area = layOut();
+    chatScreenShown();
+    focusMessageBox(true);
+    expect([area.style.top, area.style.bottom]).toEqual([`${114 + 49}px`, '0px']);
+    focusMessageBox(false);
+    expect([area.style.top, area.style.bottom]).toEqual(['114px', '49px']);
+  });
+
+  it('keeps the newest message in view when the area shrinks while it was showing', () => {
+    const area = layOut();
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => 1400 });
+    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => 400 });
+    area.scrollTop = 1000;
+    focusMessageBox(true);
+    expect(area.scrollTop).toBe(1400);
   });
 });

@@ -1,9 +1,8 @@
 /**
- * The chat screen's layout: the conversation area's height, the scroll to the newest
- * message (only when a row was added since the last one), and the footer that moves
- * up under the header while the text field is in use.
+ * The chat screen's layout: the conversation area between what covers it, the scroll to
+ * the newest message (only when a row was added since the last one), and the footer that
+ * moves up under the header while the text field is in use.
  */
-const WINDOW_MARGIN = 43;
 const SCROLL_QUICKLY_DELAY = 2;
 const SCROLL_DELAY = 250;
 const SCROLL_ANIMATION_MS = 250;
@@ -18,7 +17,10 @@ let lastMessageHighId = '-1';
 let scrollTimer: ReturnType<typeof setTimeout> | 0 = 0;
 let animationTimer: ReturnType<typeof setTimeout> | 0 = 0;
 let footerTimer: ReturnType<typeof setTimeout> | 0 = 0;
+/** The input bar sits under the header while the text field is in use. */
+let isFooterUp = false;
 const fieldsWithFooterMoves = new WeakSet<HTMLElement>();
+let layoutWatcher: ResizeObserver | null = null;
 
 function chatPart(selector: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#showMessageHistory ${selector}`);
@@ -42,12 +44,33 @@ export function forgetLastScroll(): void {
   lastMessageHighId = '-1';
 }
 
-/** The conversation area fills the window between header and footer. */
+function isScrolledToEnd(area: HTMLElement): boolean {
+  return area.scrollHeight - area.scrollTop - area.clientHeight < 2;
+}
+
+/**
+ * The conversation area lies between the header (with its advert) and the input bar,
+ * wherever the bar is now, so neither covers a message; the newest one stays in view.
+ */
 export function sizeConversationArea(): void {
   const area = document.getElementById('conversationHolder');
   if (!area) return;
-  const height = window.innerHeight - WINDOW_MARGIN - headerHeight() - fullHeight(chatPart('.screen-footer'));
-  area.style.height = Math.max(0, height) + 'px';
+  const wasAtEnd = isScrolledToEnd(area);
+  const header = headerHeight();
+  const footer = fullHeight(chatPart('.screen-footer'));
+  area.style.top = `${header + (isFooterUp ? footer : 0)}px`;
+  area.style.bottom = `${isFooterUp ? 0 : footer}px`;
+  if (wasAtEnd) area.scrollTop = area.scrollHeight;
+}
+
+/** Any change of the header, advert, input bar or window lays the conversation out again. */
+function watchLayout(): void {
+  if (layoutWatcher || typeof ResizeObserver === 'undefined') return;
+  layoutWatcher = new ResizeObserver(() => sizeConversationArea());
+  for (const part of [chatPart('.navbar'), document.getElementById('advertbox2'), chatPart('.screen-footer')]) {
+    if (part) layoutWatcher.observe(part);
+  }
+  window.addEventListener('resize', sizeConversationArea);
 }
 
 /** Scrolls to the newest message when a row was placed since the last scroll; otherwise the member's place stays. */
@@ -90,8 +113,10 @@ export function focusMessageBox(focused: boolean): void {
   footerTimer = 0;
   const footer = chatPart('.screen-footer');
   if (!footer) return;
+  isFooterUp = focused;
   footer.style.top = focused ? headerHeight() + 'px' : '';
   footer.style.bottom = focused ? 'auto' : '';
+  sizeConversationArea();
 }
 
 function moveFooterLater(focused: boolean): void {
@@ -101,6 +126,7 @@ function moveFooterLater(focused: boolean): void {
 
 /** The text field moves the footer, so the keyboard does not cover it. */
 export function attachFooterMoves(): void {
+  watchLayout();
   const field = document.getElementById('messagetext');
   if (!field || fieldsWithFooterMoves.has(field)) return;
   fieldsWithFooterMoves.add(field);
@@ -119,6 +145,10 @@ export function resetChatLayoutForTests(): void {
   scrollTimer = 0;
   animationTimer = 0;
   footerTimer = 0;
+  isFooterUp = false;
+  layoutWatcher?.disconnect();
+  layoutWatcher = null;
+  window.removeEventListener('resize', sizeConversationArea);
   lastMessageIdFound = '0';
   lastMessageHighId = '-1';
 }

@@ -180,7 +180,11 @@ describe('loading the own profile', () => {
   it.each([
     { name: 'refused', reply: { error: 4, errormsg: 'Please log in again' }, message: 'Please log in again' },
     { name: 'empty', reply: 'empty' as const, message: 'An error occured loading your profile.' },
-    { name: 'transport failure', reply: 'network-failure' as const, message: 'Failed to fetch' },
+    {
+      name: 'transport failure',
+      reply: 'network-failure' as const,
+      message: 'The Fabulon server could not be reached.',
+    },
   ])('a $name load alerts, keeps the fields hidden and goes back after 600 ms', async ({ reply, message }) => {
     server.answer('getmyprofile', reply);
     await openEditor();

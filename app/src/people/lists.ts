@@ -7,6 +7,7 @@ import { alphalist_init, alphalist_suggestindex, alphalist_updatelist } from '..
 import { api, isOk } from '../core/api.js';
 import { mediaAddress } from '../core/media.js';
 import { jumpBackLater, showAlert, showBusy } from '../core/shell.js';
+import { showActiveTab } from '../core/tab-bar.js';
 
 const SCREEN = 'hotnotfriendblock';
 const EMPTY_TEXT = ' This list is empty';
@@ -49,7 +50,7 @@ function showListArea(shown: boolean): void {
 }
 
 function markActiveTab(mode: number): void {
-  for (const [tab, id] of TAB_BUTTONS) document.getElementById(id)?.classList.toggle('button-active', tab === mode);
+  showActiveTab([...TAB_BUTTONS.values()], TAB_BUTTONS.get(mode) ?? '');
 }
 
 /** Shows list `mode` (1 favourites, 3 friends, 4 blocked) from the entries already loaded. */

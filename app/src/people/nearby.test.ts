@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doLogout } from '../account/login.js';
-import { api } from '../core/api.js';
+import { SERVER_UNREACHABLE_MESSAGE, api } from '../core/api.js';
 import { screens } from '../core/framework.js';
 import { getCookie, setCookie } from '../core/settings.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { getGpsError } from '../presence/location.js';
 import {
+  LOCATION_OFF_NOTICE,
+  LOCATION_UNAVAILABLE_NOTICE,
   PEOPLE_REPLY_WATCHDOG,
   PEOPLE_RETRY_INTERVAL,
   getCurrentModes,
@@ -39,6 +41,14 @@ function listNames(): string[] {
   return [...document.querySelectorAll('#browsingList .person-name, #browsingList .person-tile-name')].map(
     (n) => n.textContent ?? '',
   );
+}
+
+function noticeText(): string | null {
+  return document.querySelector('#browsingList .people-notice p')?.textContent ?? null;
+}
+
+function tryAgain(): void {
+  document.querySelector<HTMLButtonElement>('#browsingList .people-notice button')!.click();
 }
 
 function checked(id: string): boolean {
@@ -143,18 +153,32 @@ describe('replies', () => {
   it.each([
     { name: 'a refusal', reply: { error: 3, errormsg: 'Server busy' }, message: 'Server busy' },
     { name: 'an empty reply', reply: 'empty' as const, message: 'An unknown error occured scanning for people' },
-    { name: 'a transport failure', reply: 'network-failure' as const, message: 'Failed to fetch' },
-  ])('on the first load $name is alerted, stops the browser and goes back', async ({ reply, message }) => {
+    { name: 'a transport failure', reply: 'network-failure' as const, message: SERVER_UNREACHABLE_MESSAGE },
+  ])('on the first load $name is alerted and stops the browser; the home screen stays', async ({ reply, message }) => {
     await startWithList(reply as object);
     expect(fake.dialogs.alerts).toEqual([{ title: 'Error', message, button: 'OK' }]);
     expect(fake.activityIndicator.running).toBe(false);
     expect(isPeopleBrowserActive()).toBe(false);
-    await settle(599);
+    await settle(PEOPLE_RETRY_INTERVAL);
     expect(screens().activePageId()).toBe('loginhome');
-    await settle(1);
-    expect(screens().activePageId()).toBe('home');
+    expect(noticeText()).toBe(message);
+    expect(server.sent('getpeople')).toHaveLength(1);
+  });
+
+  it('"Try Again" under a failed first load starts the browser afresh and fills the list', async () => {
+    await startWithList({ error: 3, errormsg: 'Server busy' });
+    server.answer('getpeople', peopleOk([person()]));
+    // Coming back to the home screen neither restarts the browser nor alerts again.
+    runLocallyBrowser();
     await settle(PEOPLE_RETRY_INTERVAL);
     expect(server.sent('getpeople')).toHaveLength(1);
+    expect(fake.dialogs.alerts).toHaveLength(1);
+    tryAgain();
+    await settle();
+    expect(server.sent('getpeople')).toHaveLength(2);
+    expect(isPeopleBrowserActive()).toBe(true);
+    expect(noticeText()).toBeNull();
+    expect(listNames()).toEqual(['Sam']);
   });
 
   it.each([
@@ -236,7 +260,7 @@ describe('an unconfirmed account', () => {
     await settle(5000);
   }
 
-  it('at a later refresh still asks about the activation e-mail, stops and goes back', async () => {
+  it('at a later refresh still asks about the activation e-mail and stops, on the home screen', async () => {
     await laterRefreshUnconfirmed();
     expect(fake.dialogs.confirms).toHaveLength(1);
     expect(fake.dialogs.confirms[0]).toMatchObject({
@@ -246,7 +270,8 @@ describe('an unconfirmed account', () => {
     });
     expect(isPeopleBrowserActive()).toBe(false);
     await settle(600);
-    expect(screens().activePageId()).toBe('home');
+    expect(screens().activePageId()).toBe('loginhome');
+    expect(noticeText()).toBe('Your account is not yet activated');
   });
 
   it('"No" sends nothing', async () => {
@@ -294,25 +319,49 @@ describe('waiting for a position', () => {
   });
 
   it.each([
-    { name: 'unavailable', serviceCode: 2, gpserror: 1, message: 'Sorry, your location is currently uavailable.' },
+    {
+      name: 'unavailable',
+      serviceCode: 2,
+      gpserror: 1,
+      message: 'Sorry, your location is currently uavailable.',
+      notice: LOCATION_UNAVAILABLE_NOTICE,
+    },
     {
       name: 'refused',
       serviceCode: 1,
       gpserror: 2,
       message: 'Fabulon app cannot access your location.  Please check your settings.',
+      notice: LOCATION_OFF_NOTICE,
     },
-  ])('gives up when the position is $name', async ({ serviceCode, gpserror, message }) => {
+  ])('gives up when the position is $name, and stays on the home screen', async (row) => {
     runLocallyBrowser();
     await settle(100);
-    fake.position.fail(serviceCode, 'no');
-    expect(getGpsError()).toBe(gpserror);
+    fake.position.fail(row.serviceCode, 'no');
+    expect(getGpsError()).toBe(row.gpserror);
     await settle(900);
-    expect(fake.dialogs.alerts).toEqual([{ title: 'Location', message, button: 'OK' }]);
+    expect(fake.dialogs.alerts).toEqual([{ title: 'Location', message: row.message, button: 'OK' }]);
     expect(fake.activityIndicator.running).toBe(false);
     expect(isPeopleBrowserActive()).toBe(false);
     await settle(600);
-    expect(screens().activePageId()).toBe('home');
+    expect(screens().activePageId()).toBe('loginhome');
+    expect(noticeText()).toBe(row.notice);
     expect(server.sent('getpeople')).toEqual([]);
+  });
+
+  it('"Try Again" after a refusal waits for a new answer instead of the old refusal', async () => {
+    runLocallyBrowser();
+    await settle(100);
+    fake.position.fail(1, 'denied');
+    await settle(900);
+    tryAgain();
+    // The new answer takes longer than the one-second check: the old refusal must not end the run.
+    await settle(1500);
+    expect(fake.dialogs.alerts).toHaveLength(1);
+    expect(isPeopleBrowserActive()).toBe(true);
+    server.answer('getpeople', peopleOk([person()]));
+    fake.position.succeed({ ...HERE, stamp: Date.now() });
+    await settle(1000);
+    expect(listNames()).toEqual(['Sam']);
   });
 
   it('keeps waiting through a time-out, checking every second', async () => {

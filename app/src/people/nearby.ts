@@ -13,7 +13,13 @@ import { GuardedRequest } from '../core/guarded-request.js';
 import { jserror, errorText } from '../core/log.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { activeScreenId, jumpBackLater, showAlert, showBusy } from '../core/shell.js';
-import { forceLocationCheckNow, getGpsError, hasFreshPosition, positionFields } from '../presence/location.js';
+import {
+  forceLocationCheckNow,
+  getGpsError,
+  hasFreshPosition,
+  positionFields,
+  retryLocationNow,
+} from '../presence/location.js';
 import { askToResendActivation } from './activation.js';
 import { getPeopleFilter, loadFilter } from './filter.js';
 import {
@@ -22,6 +28,7 @@ import {
   hidePeopleList,
   makePeopleListVisible,
   rebuildPeopleList,
+  showPeopleNotice,
 } from './people-list.js';
 import { readPerson } from './types.js';
 import type { PersonSummary, SortMode, ViewMode } from './types.js';
@@ -34,10 +41,15 @@ const POSITION_CHECK_INTERVAL = 1000;
 const FILTER_REFRESH_DELAY = 100;
 const GPS_UNAVAILABLE = 1;
 const GPS_DENIED = 2;
+const HOME_SCREEN = 'loginhome';
+export const LOCATION_OFF_NOTICE = 'Turn on location to see people near you';
+export const LOCATION_UNAVAILABLE_NOTICE = 'Your location is not available just now';
 
 type PeopleReply = ReplyOf<'getpeople'>;
 
 let peopleBrowserActive = false;
+/** Stopped by a failure with its notice on the home screen: only "Try Again" starts it again. */
+let isWaitingForRetry = false;
 let peopleBrowserFirst = false;
 let refreshPeopleTimeout: ReturnType<typeof setTimeout> | null = null;
 let peopleRefreshInterval = 0;
@@ -63,10 +75,10 @@ export function getCurrentModes(): { view: ViewMode; sort: SortMode } {
   return { view: currentViewMode, sort: currentSortMode };
 }
 
-/** On-show action of the home screen: starts the browser unless it runs already. */
+/** On-show action of the home screen: starts the browser unless it runs already or waits for "Try Again". */
 export function runLocallyBrowser(): void {
   jserror('runLocallyBrowser', peopleBrowserActive ? 'Already running' : 'Starting');
-  if (peopleBrowserActive) return;
+  if (peopleBrowserActive || isWaitingForRetry) return;
   try {
     startBrowser();
   } catch (e) {
@@ -125,6 +137,7 @@ function stopBrowser(): void {
 /** Log-out: stops the browser and forgets its list, so the next member starts afresh. */
 export function exitLocallyBrowser(): void {
   peopleBrowserActive = false;
+  isWaitingForRetry = false;
   peopleBrowserFirst = false;
   scan.forget();
   cancelRefresh();
@@ -134,9 +147,27 @@ export function exitLocallyBrowser(): void {
   emptyPeopleList();
 }
 
-/** The automatic return after the browser stopped on a failure. */
-function goBackLater(): void {
-  jumpBackLater(activeScreenId(), 600);
+/**
+ * The browser stops on a failure and says why where the list was. On the home screen the
+ * member stays (going back from it would show the log-in form while the session runs on);
+ * elsewhere the screen goes back 600 ms later.
+ */
+function stopOnFailure(notice: string): void {
+  stopBrowser();
+  peopleNearBy = null;
+  isWaitingForRetry = true;
+  showPeopleNotice(notice || 'An unknown error occured scanning for people', retryPeopleBrowser);
+  const screen = activeScreenId();
+  if (screen !== HOME_SCREEN) jumpBackLater(screen, 600);
+}
+
+/** "Try Again" under a failure: a new run, which asks for a position afresh. */
+function retryPeopleBrowser(): void {
+  if (peopleBrowserActive) return;
+  isWaitingForRetry = false;
+  emptyPeopleList();
+  if (!hasFreshPosition()) retryLocationNow();
+  runLocallyBrowser();
 }
 
 /** One refresh: `getpeople` with a fresh position, or else wait for one. */
@@ -199,8 +230,7 @@ export function waitForPosition(): void {
         ? 'Sorry, your location is currently uavailable.'
         : 'Fabulon app cannot access your location.  Please check your settings.',
     );
-    stopBrowser();
-    goBackLater();
+    stopOnFailure(code === GPS_UNAVAILABLE ? LOCATION_UNAVAILABLE_NOTICE : LOCATION_OFF_NOTICE);
     return;
   }
   armPositionCheck();
@@ -217,14 +247,14 @@ function peopleReplied(reply: PeopleReply | null, run: number): void {
   if (!peopleBrowserActive) return;
   if (reply && Number(reply.error) === ERROR_NOT_CONFIRMED) {
     showBusy(false, '');
-    askToResendActivation(String(reply.errormsg ?? ''));
-    stopBrowser();
-    goBackLater();
+    const message = String(reply.errormsg ?? '');
+    askToResendActivation(message);
+    stopOnFailure(message);
   } else if (peopleBrowserFirst) {
     showBusy(false, '');
-    showAlert('Error', reply ? String(reply.errormsg ?? '') : 'An unknown error occured scanning for people');
-    stopBrowser();
-    goBackLater();
+    const message = reply ? String(reply.errormsg ?? '') : 'An unknown error occured scanning for people';
+    showAlert('Error', message);
+    stopOnFailure(message);
   } else {
     triggerRefreshListOfPeople();
   }
@@ -303,6 +333,7 @@ export function setLocalViewMode(mode: number): void {
 
 export function resetPeopleBrowserForTests(): void {
   stopBrowser();
+  isWaitingForRetry = false;
   peopleBrowserFirst = false;
   peopleRefreshInterval = 0;
   currentViewMode = 0;

@@ -52,3 +52,27 @@ export function rebuildPeopleList(people: readonly PersonSummary[], sortMode: So
   applyGridMargin(viewMode);
   list.hidden = false;
 }
+
+/**
+ * In place of the list, why it is empty and a "Try Again" button: the home screen stays
+ * usable (menu, messages) while the browser is stopped.
+ */
+export function showPeopleNotice(text: string, onTryAgain: () => void): void {
+  const list = listElement();
+  if (!list) return;
+  const notice = document.createElement('div');
+  notice.className = 'people-notice';
+  notice.setAttribute('role', 'status');
+  const message = document.createElement('p');
+  message.textContent = text;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'button button-fill people-notice-retry';
+  retry.textContent = 'Try Again';
+  retry.addEventListener('click', onTryAgain);
+  notice.append(message, retry);
+  list.classList.remove('people-grid', 'people-rows');
+  list.style.marginLeft = '0px';
+  list.replaceChildren(notice);
+  list.hidden = false;
+}

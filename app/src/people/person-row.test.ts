@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetProfileConstsForTests, setProfileConsts } from '../account/vocabulary.js';
+import { readableOnLight } from '../core/contrast.js';
 import { gridMargin } from './people-list.js';
 import { personRow, personTile, pictureSource, setPeopleTapHandler, BLANK_PICTURE } from './person-row.js';
 import { vocabulary } from './test-fixtures.js';
@@ -39,7 +40,7 @@ describe('a row of the list view', () => {
     expect(text(row, '.person-seen')).toBe('2 mins ago');
     expect(row.querySelector<HTMLImageElement>('.person-starsign')!.getAttribute('src')).toBe('images/starsign11.svg');
     expect(row.querySelector<HTMLImageElement>('.person-rag')!.getAttribute('src')).toBe('images/rag2.svg');
-    expect(row.querySelector<HTMLElement>('.person-name')!.style.color).toBe('#FF6B80');
+    expect(row.querySelector<HTMLElement>('.person-name')!.style.color).toBe(readableOnLight('#FF6B80'));
   });
 
   it('shows the online badge instead of the last-seen text, and "n/a" without a distance', () => {
@@ -47,7 +48,17 @@ describe('a row of the list view', () => {
     expect(row.querySelector('.person-online')).not.toBeNull();
     expect(row.querySelector('.person-seen')).toBeNull();
     expect(text(row, '.person-distance')).toBe('n/a');
-    expect(row.querySelector<HTMLElement>('.person-name')!.style.color).toBe('#6AA2FF');
+    expect(row.querySelector<HTMLElement>('.person-name')!.style.color).toBe(readableOnLight('#6AA2FF'));
+    expect(personTile(someone({ gender: 1 })).querySelector<HTMLElement>('.person-tile-name')!.style.color).toBe(
+      '#6AA2FF',
+    );
+  });
+
+  it('keeps an empty cell where a person has no star sign, so the columns stay in line', () => {
+    const row = personRow(someone({ starsign: -1 }));
+    const cell = row.querySelector('.person-row-details')!.firstElementChild!;
+    expect(cell.classList.contains('person-starsign')).toBe(true);
+    expect(cell.tagName).toBe('SPAN');
   });
 
   it.each([{ name: '<img src=x onerror=alert(1)>' }, { name: '<b>Bold</b> & "quoted"' }])(

@@ -1,6 +1,7 @@
 /** One person of the nearby list drawn as a row (list view) or a photo tile (grid view). */
 import { getProfileConsts } from '../account/vocabulary.js';
 import { ImagesRoot } from '../config.js';
+import { readableOnLight } from '../core/contrast.js';
 import { getDistanceAsText, getSeenTime2 } from '../core/formats.js';
 import { jserror } from '../core/log.js';
 import { mediaAddress } from '../core/media.js';
@@ -65,11 +66,12 @@ function picture(person: PersonSummary, className: string): HTMLImageElement {
   return img;
 }
 
-function nameText(person: PersonSummary, className: string): HTMLSpanElement {
+/** The name in its gender's colour: as it is on a tile's dark ground, darkened enough to read on a row's white. */
+function nameText(person: PersonSummary, className: string, isOnLight: boolean): HTMLSpanElement {
   const name = element('span', className);
   setPlainText(name, person.name);
   const colour = GENDER_COLOURS[person.gender];
-  if (colour) name.style.color = colour;
+  if (colour) name.style.color = isOnLight ? readableOnLight(colour) : colour;
   return name;
 }
 
@@ -103,11 +105,13 @@ export function personRow(person: PersonSummary): HTMLElement {
   const right = person.online
     ? icon(ONLINE_ICON, 'person-online', 16)
     : textCell(getSeenTime2(person.lastseen), 'person-seen');
-  append(first, icon(ragIcon(person.rag), 'person-rag', 14), nameText(person, 'person-name'), right);
+  append(first, icon(ragIcon(person.rag), 'person-rag', 14), nameText(person, 'person-name', true), right);
   const second = element('div', 'person-row-line person-row-details');
   append(
     second,
-    icon(starSignIcon(person.starsign), 'person-starsign', 14),
+    // Without a star sign an empty cell of the icon's size keeps the row's columns in line.
+    icon(starSignIcon(person.starsign), 'person-starsign', 14) ??
+      element('span', 'person-starsign person-starsign-none'),
     textCell(vocabulary?.gender.label(person.gender) ?? '', 'person-gender'),
     textCell(vocabulary?.starsigns.label(person.starsign) ?? '', 'person-starsign-label'),
     textCell(distanceText(person.distance), 'person-distance'),
@@ -124,7 +128,7 @@ export function personTile(person: PersonSummary): HTMLElement {
   append(
     tile,
     picture(person, 'person-tile-picture'),
-    nameText(person, 'person-tile-name'),
+    nameText(person, 'person-tile-name', false),
     icon(starSignIcon(person.starsign), 'person-tile-starsign', 16),
     icon(ragIcon(person.rag), 'person-tile-rag', 16),
     person.online ? icon(ONLINE_ICON, 'person-tile-online', 16) : null,

@@ -8,6 +8,7 @@ import { maskLabels } from '../account/vocabulary.js';
 import { getDistanceAsText, months } from '../core/formats.js';
 import { setPlainText } from '../core/plaintext.js';
 import { popOpenWebsiteUrl } from '../core/shell.js';
+import { readableOnLight } from '../core/contrast.js';
 import { ragIcon, starSignIcon } from './person-row.js';
 
 const NBSP = '\u00a0';
@@ -67,7 +68,7 @@ function setColourField(id: string, value: number, colours: LookupTable, names: 
 function setTrafficLight(rag: number, vocabulary: ProfileConsts): void {
   const label = document.createElement('span');
   label.textContent = vocabulary.rag.label(rag);
-  label.style.color = vocabulary.ragcol.label(rag);
+  label.style.color = readableOnLight(vocabulary.ragcol.label(rag));
   const img = icon(ragIcon(rag));
   setNodes('field_traffic', img, img ? NBSP : null, label);
 }

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screens } from '../core/framework.js';
+import { readableOnLight } from '../core/contrast.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { busyLabels } from './test-fixtures.js';
 import { getLastSeen, getThisPhotoUrl, isProfileVisible, jumpViewProfile, setOpenChatHook } from './profile.js';
@@ -110,11 +111,11 @@ describe('loading a profile', () => {
     expect(byId('field_un').closest('[hidden]')).not.toBeNull();
   });
 
-  it('draws the traffic light in its colour, the colour boxes and the star-sign icon', async () => {
+  it('draws the traffic light in its colour (darkened to read on white), the colour boxes and the star-sign icon', async () => {
     server.answer('viewprofile', profileOk());
     await openProfile();
     expect(byId('field_traffic').querySelector('img')!.getAttribute('src')).toBe('images/rag1.svg');
-    expect(byId('field_traffic').querySelector('span')!.style.color).toBe('#2E9E3E');
+    expect(byId('field_traffic').querySelector('span')!.style.color).toBe(readableOnLight('#2E9E3E'));
     const swatch = byId('field_hair').querySelector<HTMLElement>('.profile-swatch')!;
     expect([swatch.style.width, swatch.style.height, swatch.style.backgroundColor]).toEqual([
       '16px',

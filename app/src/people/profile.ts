@@ -9,6 +9,7 @@ import { setCheckboxState } from '../core/controls.js';
 import { jserror } from '../core/log.js';
 import { BLANK_PHOTO, viewLargerPhoto } from '../core/photo-viewer.js';
 import { activeScreenId, jumpBackLater, jumpToPage, showAlert, showBusy } from '../core/shell.js';
+import { showActiveTab } from '../core/tab-bar.js';
 import { pictureSource } from './person-row.js';
 import { fillProfileFields } from './profile-fields.js';
 
@@ -80,8 +81,10 @@ function showProfileArea(shown: boolean): void {
   if (area) area.hidden = !shown;
 }
 
+const TAB_BUTTONS = Array.from({ length: PANELS }, (_, i) => `profileTab${i + 1}`);
+
 function markActiveTab(n: number): void {
-  for (let i = 1; i <= PANELS; i++) byId(`profileTab${i}`)?.classList.toggle('button-active', i === n);
+  showActiveTab(TAB_BUTTONS, `profileTab${n}`);
 }
 
 /** Shows panel `n` (1-5) and hides the other four. */

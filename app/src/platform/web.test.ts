@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './web.js';
 import { createWebBrowser, isHttpUrl } from './web-browser.js';
 import { createWebCamera, fitScale } from './web-camera.js';
+import { createWebDatePicker } from './web-date-picker.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 import { createWebNetwork } from './web-network.js';
 import { createWebPosition, toPositionError } from './web-position.js';
@@ -18,7 +19,6 @@ describe('web platform', () => {
     const p = createWebPlatform({ dialogs });
     expect(p.dialogs).toBe(dialogs);
     expect(p.activityIndicator).toBeNull();
-    expect(p.datePicker.pick).toBeNull();
     expect(p.lifecycle.isDevice()).toBe(false);
   });
 
@@ -245,5 +245,41 @@ describe('push and badge', () => {
     expect(nav.setAppBadge).toHaveBeenCalledWith(3);
     expect(nav.clearAppBadge).toHaveBeenCalledTimes(1);
     expect(() => createWebBadge({} as Navigator).set(2)).not.toThrow();
+  });
+});
+
+describe("the browser's own date picker", () => {
+  afterEach(() => {
+    delete (HTMLInputElement.prototype as { showPicker?: unknown }).showPicker;
+    document.body.innerHTML = '';
+  });
+
+  it('is not offered by a browser without one', () => {
+    expect(createWebDatePicker().pick).toBeNull();
+  });
+
+  it('opens at the current date and answers the date chosen, or null when cancelled', async () => {
+    const opened: HTMLInputElement[] = [];
+    HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+      opened.push(this);
+    };
+    const { pick } = createWebDatePicker();
+    const chosen = pick!(new Date(1985, 6, 9));
+    expect(opened[0]!.value).toBe('1985-07-09');
+    opened[0]!.value = '1984-02-29';
+    opened[0]!.dispatchEvent(new Event('change'));
+    await expect(chosen).resolves.toEqual(new Date(1984, 1, 29));
+    expect(opened[0]!.isConnected).toBe(false);
+
+    const cancelled = pick!(new Date(1985, 6, 9));
+    opened[1]!.dispatchEvent(new Event('cancel'));
+    await expect(cancelled).resolves.toBeNull();
+  });
+
+  it('rejects when the browser refuses to open it, so the calendar can take over', async () => {
+    HTMLInputElement.prototype.showPicker = () => {
+      throw new DOMException('needs a tap', 'NotAllowedError');
+    };
+    await expect(createWebDatePicker().pick!(new Date())).rejects.toThrow('needs a tap');
   });
 });

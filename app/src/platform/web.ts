@@ -5,6 +5,7 @@ import { createWebAlerts } from './web-alerts.js';
 import { createWebBrowser } from './web-browser.js';
 import { createWebCamera } from './web-camera.js';
 import { createWebCredentialStore } from './web-credentials.js';
+import { createWebDatePicker } from './web-date-picker.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 import { createWebNetwork } from './web-network.js';
 import { createWebPosition } from './web-position.js';
@@ -30,6 +31,6 @@ export function createWebPlatform(deps: { dialogs: NativeDialogs | null }): Plat
     camera: createWebCamera(),
     push: createWebPush(),
     badge: createWebBadge(),
-    datePicker: { pick: null },
+    datePicker: createWebDatePicker(),
   };
 }

@@ -291,6 +291,23 @@ describe('one signal per check', () => {
     await advance(1);
     expect(banner().classList.contains('is-showing')).toBe(false);
   });
+
+  it.each([
+    { name: 'at the bottom', top: 700, bottom: 844, expected: '144px' },
+    { name: 'moved up under the header', top: 114, bottom: 163, expected: '0px' },
+  ])('the banner rises above the footer of the screen in front when it is $name', async ({ top, bottom, expected }) => {
+    vi.stubGlobal('innerHeight', 844);
+    const screen = document.getElementById('loginhome')!;
+    document.querySelector('.view-main')!.appendChild(screen);
+    screen.classList.add('page-current');
+    const footer = screen.querySelector<HTMLElement>('.screen-footer')!;
+    footer.getBoundingClientRect = () => ({ top, bottom, height: bottom - top }) as DOMRect;
+    setLastHighestId('1');
+    answer(checkReply([1, '2']), quiet);
+    enableMessagePolling();
+    await advance(15000);
+    expect(banner().style.bottom).toBe(expected);
+  });
 });
 
 describe('counters after a check', () => {

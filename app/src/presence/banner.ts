@@ -3,6 +3,7 @@
  * bottom of the window for about four seconds.
  */
 import { jserror, errorText } from '../core/log.js';
+import { footerHeightAtBottom } from '../core/framework.js';
 import { platform } from '../platform/index.js';
 import { getUnreadEventsMessages, getUnreadMessages, getUnreadPrideMessages } from './unread-counts.js';
 
@@ -57,6 +58,8 @@ function showBanner(text: string): void {
   const banner = bannerElement();
   if (banner) {
     banner.textContent = text;
+    // It rises above the screen's footer, never over its controls or input bar.
+    banner.style.bottom = `${footerHeightAtBottom()}px`;
     banner.classList.remove(BANNER_SHOWING_CLASS);
     // Reading the layout between removing and adding the class makes the animation play again.
     void banner.offsetWidth;

@@ -71,6 +71,8 @@ function drawPrideBubble(total: number): void {
   if (!bubble) return;
   bubble.textContent = String(total);
   bubble.style.color = total > 0 ? BUBBLE_COLOUR_UNREAD : BUBBLE_COLOUR_NONE;
+  // The red text of a count reads only on a light bubble (app.css).
+  bubble.classList.toggle('badge-unread', total > 0);
 }
 
 function redrawCounters(): void {

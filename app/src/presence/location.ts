@@ -179,6 +179,12 @@ export function forceLocationCheckNow(): void {
   scheduleLocationCollection(GPS_FORCED_DELAY);
 }
 
+/** The member asks to try again (location may have been turned on): the last failure no longer stands. */
+export function retryLocationNow(): void {
+  gpserror = 0;
+  forceLocationCheckNow();
+}
+
 function isFresh(position: Position): boolean {
   return Date.now() - position.stamp < GPSPOSITION_TIMEOUT;
 }

@@ -1,4 +1,5 @@
 /** The three sections of an organisation's page and the tab buttons that choose one. */
+import { showActiveTab } from '../core/tab-bar.js';
 
 const SECTIONS = ['prideInfoSection', 'prideNewsSection', 'prideDiarySection'] as const;
 const TAB_BUTTONS = ['prideTabInfo', 'prideTabNews', 'prideTabDiary'] as const;
@@ -9,11 +10,7 @@ export function setprideinfotab(n: number): void {
     const section = document.getElementById(id);
     if (section) section.hidden = index !== n;
   });
-  TAB_BUTTONS.forEach((id, index) => {
-    const button = document.getElementById(id);
-    button?.classList.toggle('button-active', index === n);
-    button?.setAttribute('aria-pressed', String(index === n));
-  });
+  showActiveTab(TAB_BUTTONS, TAB_BUTTONS[n] ?? TAB_BUTTONS[0]);
 }
 
 /** While the page loads no section shows. */
