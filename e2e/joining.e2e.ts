@@ -90,7 +90,7 @@ describe('joining', () => {
     await page.fill('#reg_nickname', ROBIN.name);
     await page.fill('#reg_email', ROBIN.email);
     await page.fill('#reg_password', ROBIN.password);
-    await page.click('label[for="genderchoice_female"]');
+    await page.click('label:has(#genderchoice_female)');
     await page.click('label:has(#tandc)');
 
     await readTerms(page);
