@@ -78,6 +78,7 @@ export const REQUEST_FIELDS = {
   PRIDEEVENTVIEW: ['id', 'event'],
   SCENEGUIDE: ['latmin', 'latmax', 'lngmin', 'lngmax'],
   SCENEITEM: ['id'],
+  VENUEMESSAGE: ['kind', 'id', 'subject', 'message'],
   saveonlinestatus: ['status'],
 } as const satisfies Record<Mode, readonly string[]>;
 

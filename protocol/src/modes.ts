@@ -1,4 +1,4 @@
-/** The thirty operations of the endpoint, named by the `mode` field. */
+/** The operations of the endpoint, named by the `mode` field. */
 export const MODES = [
   'login',
   'logout',
@@ -29,6 +29,7 @@ export const MODES = [
   'PRIDEEVENTVIEW',
   'SCENEGUIDE',
   'SCENEITEM',
+  'VENUEMESSAGE',
   'saveonlinestatus',
 ] as const;
 

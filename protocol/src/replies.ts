@@ -294,3 +294,42 @@ export interface ListEntry {
 export interface GetMyListsReply extends Reply {
   hotnotlist: ListEntry[];
 }
+
+/** One venue of a `SCENEGUIDE` reply. */
+export interface GuideEntry {
+  id: number | string;
+  /** category bits: 1 club, 2 bar, 4 café, 8 sauna, 16 help and support, 32 other */
+  type: number | string;
+  lat: number;
+  lng: number;
+  title: string;
+  /** URL of a marker image of the venue's own; empty for the category icon */
+  icon: string;
+}
+
+export interface SceneGuideReply extends Reply {
+  guide: GuideEntry[];
+}
+
+/** A venue on its page. */
+export interface VenueDetails {
+  title: string;
+  /** URL of the logo; empty for none */
+  image: string;
+  address: string[];
+  /** non-empty when the venue takes messages */
+  email: string;
+  url: string;
+  /** handle without "@" */
+  twitter: string;
+  facebook: string;
+  phone: string;
+  venuetype: number | string;
+  description: string;
+  /** one entry per day, Sunday first: "{hours}|{notes}" */
+  schedule: string[];
+}
+
+export interface SceneItemReply extends Reply {
+  venue: VenueDetails;
+}

@@ -183,3 +183,36 @@ export interface ReportProfileRequest {
 export interface GetMyListsRequest {
   mode: 'getmylists';
 }
+
+/** A photo as Base64 JPEG text, or a location in decimal degrees. */
+export type SharedItemData = { type: 1; data: string } | { type: 2; data: { lat: number; lng: number } };
+
+export interface PostSpecialRequest {
+  mode: 'postspecial';
+  data: SharedItemData;
+  target: number;
+}
+
+/** The visible area; the names run opposite to the values (`latmin` is the northern edge, `lngmin` the eastern). */
+export interface SceneGuideRequest {
+  mode: 'SCENEGUIDE';
+  latmin: number;
+  latmax: number;
+  lngmin: number;
+  lngmax: number;
+}
+
+export interface SceneItemRequest {
+  mode: 'SCENEITEM';
+  id: number;
+}
+
+export type VenueMessageKind = 'venue' | 'pride';
+
+export interface VenueMessageRequest {
+  mode: 'VENUEMESSAGE';
+  kind: VenueMessageKind;
+  id: number;
+  subject: string;
+  message: string;
+}

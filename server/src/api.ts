@@ -18,6 +18,7 @@ import { register } from './ops/account/register.js';
 import { tandc } from './ops/account/tandc.js';
 import { getmessages } from './ops/messaging/getmessages.js';
 import { messagesread } from './ops/messaging/messagesread.js';
+import { postspecial } from './ops/messaging/postspecial.js';
 import { sendmessage } from './ops/messaging/sendmessage.js';
 import { authenticate } from './ops/people/authenticate.js';
 import { getmylists } from './ops/people/getmylists.js';
@@ -28,6 +29,9 @@ import { savethoughts } from './ops/people/savethoughts.js';
 import { setmyprofile } from './ops/people/setmyprofile.js';
 import { viewprofile } from './ops/people/viewprofile.js';
 import { checkmsg } from './ops/presence/checkmsg.js';
+import { sceneguide } from './ops/sceneguide/sceneguide.js';
+import { sceneitem } from './ops/sceneguide/sceneitem.js';
+import { venuemessage } from './ops/sceneguide/venuemessage.js';
 import { Refusal } from './refusal.js';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -61,6 +65,10 @@ const BUILT: Partial<Record<Mode, Operation>> = {
   getmessages,
   sendmessage,
   messagesread,
+  postspecial,
+  SCENEGUIDE: sceneguide,
+  SCENEITEM: sceneitem,
+  VENUEMESSAGE: venuemessage,
 };
 
 /** The mode table: every mode of the protocol, each to its operation. */
