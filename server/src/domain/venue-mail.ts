@@ -18,6 +18,8 @@ export const EMPTY_SUBJECT = 'Please enter a subject for your message.';
 export const EMPTY_VENUE_MESSAGE = 'Please enter a message to send.';
 export const SUBJECT_ONE_LINE = 'The subject must be a single line.';
 
+const LINE_BREAKS = ['\r', '\n', '\u0000', '\u0085', '\u2028', '\u2029'];
+
 interface Addressee {
   name: string;
   email: string;
@@ -49,7 +51,7 @@ export interface VenueMessage {
 /** Refuses what must not go out: empty parts, a subject over several lines (it becomes a mail header). */
 export function checkVenueMessage(message: VenueMessage): void {
   if (message.subject.trim() === '') refuse(EMPTY_SUBJECT);
-  if (/[\r\n\u0000\u2028\u2029\u0085]/.test(message.subject)) refuse(SUBJECT_ONE_LINE);
+  if (LINE_BREAKS.some((c) => message.subject.includes(c))) refuse(SUBJECT_ONE_LINE);
   if (message.message.trim() === '') refuse(EMPTY_VENUE_MESSAGE);
   if (message.message.includes('\u0000')) refuse('Your message contains a character that cannot be sent.');
 }
