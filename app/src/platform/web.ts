@@ -1,12 +1,13 @@
 /** The platform of the web build (also inside the phone shells): every facility but the dialogs, which the shell brings. */
 import { Capacitor } from '@capacitor/core';
-import { PUSH_SENDER_ID } from '../config.js';
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL, PUSH_SENDER_ID } from '../config.js';
 import type { NativeDialogs, Platform } from './types.js';
 import { createWebAlerts } from './web-alerts.js';
 import { createWebBrowser } from './web-browser.js';
 import { createWebCamera } from './web-camera.js';
 import { createWebCredentialStore } from './web-credentials.js';
 import { createWebLifecycle } from './web-lifecycle.js';
+import { createWebMapService } from './web-map.js';
 import { createWebNetwork } from './web-network.js';
 import { createWebPosition } from './web-position.js';
 import { createWebBadge, createWebPush } from './web-push.js';
@@ -32,5 +33,6 @@ export function createWebPlatform(deps: { dialogs: NativeDialogs | null }): Plat
     push: createWebPush(PUSH_SENDER_ID),
     badge: createWebBadge(),
     datePicker: { pick: null },
+    map: createWebMapService({ url: MAP_TILE_URL, attribution: MAP_TILE_ATTRIBUTION }),
   };
 }

@@ -40,6 +40,12 @@ import {
   setChatHooks,
   setCurrentMessageUser,
 } from '../messaging/chat.js';
+import { chooseSharePhoto, shareLocation, showMapLocation, takeSharePhoto } from '../messaging/sharing.js';
+import { setSceneGuideMode } from '../sceneguide/handover.js';
+import { prepareSceneGuide } from '../sceneguide/map.js';
+import { gotoMapHome } from '../sceneguide/map-view.js';
+import { mapCategoryChange } from '../sceneguide/venue-markers.js';
+import { sendMessageToVenue, sendVenueMessage } from '../sceneguide/venue-message.js';
 
 /** A step whose owner is not built yet: it only says so in the log. */
 function placeholder(name: string): (...args: unknown[]) => void {
@@ -48,7 +54,6 @@ function placeholder(name: string): (...args: unknown[]) => void {
 
 // Steps of the subsystems still to come, by their own names.
 const updateOfflineOnlineStatus = placeholder('updateOfflineOnlineStatus');
-const prepareSceneGuide = placeholder('prepareSceneGuide');
 const preparePrideMenu = placeholder('preparePrideMenu');
 const beginPrideSearchDistance = placeholder('beginPrideSearchDistance');
 const beginLoadingPride = placeholder('beginLoadingPride');
@@ -56,7 +61,6 @@ const closePrideInfoScreen = placeholder('closePrideInfoScreen');
 const swapAdvertOut = (slot: number): void => void slot;
 const initPushNotifications = placeholder('initPushNotifications');
 const toggleOfflineOnline = placeholder('toggleOfflineOnline');
-const setSceneGuideMode = placeholder('setSceneGuideMode');
 
 export const onShowActions: ReadonlyMap<string, () => void> = new Map([
   [
@@ -185,23 +189,19 @@ export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, 
   ['gotoMessagesForUser', () => void gotoMessagesForUser()],
   ['sendProfileReport', () => sendProfileReport()],
   ['setFriendListMode', named((mode) => setFriendListMode(Number(mode)))],
+  ['takeSharePhoto', () => takeSharePhoto()],
+  ['chooseSharePhoto', () => chooseSharePhoto()],
+  ['shareLocation', named((pick) => shareLocation(pick === 'true'))],
+  ['gotoMapHome', () => gotoMapHome()],
+  ['mapCategoryChange', () => mapCategoryChange()],
+  ['sendMessageToVenue', () => sendMessageToVenue()],
+  ['sendVenueMessage', () => sendVenueMessage()],
   ...laterActions(),
 ]);
 
 /** Controls of screens whose owners are still to come: each names its step. */
 function laterActions(): [string, ScreenAction][] {
-  const names = [
-    'performRegistrationPre',
-    'performRegistration',
-    'takeSharePhoto',
-    'chooseSharePhoto',
-    'shareLocation',
-    'gotoMapHome',
-    'mapCategoryChange',
-    'sendVenueMessage',
-    'beginPrideSearch',
-    'setPridePanel',
-  ];
+  const names = ['performRegistrationPre', 'performRegistration', 'beginPrideSearch', 'setPridePanel'];
   const actions: [string, ScreenAction][] = names.map((name) => [name, named(placeholder(name))]);
   return actions;
 }
@@ -217,7 +217,7 @@ export function installAlphalistTaps(): void {
   setChatHooks({
     jumpViewProfile: (id, version, showMessagesButton) => jumpViewProfile(id, version, showMessagesButton),
     viewLargerPhoto,
-    showMapLocation: placeholder('showMapLocation'),
+    showMapLocation,
   });
 }
 
