@@ -26,7 +26,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform/.' }] },
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Use app/src/platform/.' },
+            { group: ['leaflet', 'leaflet/*'], message: 'The map is reached through app/src/platform/.' },
+          ],
+        },
       ],
       'no-restricted-properties': [
         'error',

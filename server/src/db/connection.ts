@@ -16,6 +16,7 @@ import * as initial from './migrations/0001-initial.js';
 import * as referenceData from './migrations/0002-reference-data.js';
 import * as gridRows from './migrations/0003-grid-rows.js';
 import * as messageDelivery from './migrations/0004-message-delivery.js';
+import * as venueMessageLimit from './migrations/0005-venue-message-limit.js';
 import type { Database } from './schema.js';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002-reference-data': referenceData,
   '0003-grid-rows': gridRows,
   '0004-message-delivery': messageDelivery,
+  '0005-venue-message-limit': venueMessageLimit,
 };
 
 const staticMigrations: MigrationProvider = {
