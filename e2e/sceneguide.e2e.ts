@@ -54,15 +54,17 @@ describe('the scene guide', () => {
     const { page } = member;
     await logIn(page);
     await waitForScreen(page, 'loginhome');
-    const requested: string[] = [];
-    page.on('request', (request) => requested.push(request.url()));
+    const loadedScripts = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    // The log-in and the home screen come without Leaflet.
+    expect((await loadedScripts()).filter((url) => /leaflet/.test(url))).toEqual([]);
     await page.click('#loginhome [data-action="openMenuPanel"]');
     await page.click('[data-action="openSceneGuide"]');
     await waitForScreen(page, 'sceneguide');
     await expect.poll(() => page.locator('#sceneGuideTitle').textContent()).toBe('Scene Guide');
     await expect.poll(() => markers(page).count(), { timeout: 10000 }).toBeGreaterThan(20);
     // Leaflet came with the map, not with the log-in screen.
-    expect(requested.some((url) => /leaflet-map-.*\.js$/.test(url))).toBe(true);
+    expect((await loadedScripts()).some((url) => /leaflet-map-.*\.js$/.test(url))).toBe(true);
     await expect(page.locator('.leaflet-control-attribution').textContent()).resolves.toContain('OpenStreetMap');
   });
 

@@ -24,7 +24,7 @@ import { initSpecialMapOptions, resetMap } from './overlays.js';
 import { isFirstDrop, mapCategoryChange, mergeGuide, setFirstDrop, storedCategories } from './venue-markers.js';
 
 const SCREEN = 'sceneguide';
-export const MAP_RELOAD_DELAY = 300;
+const MAP_RELOAD_DELAY = 300;
 const DRAW_DELAY = 100;
 const CREATE_DELAY = 10;
 const MEASURE_DELAY = 100;

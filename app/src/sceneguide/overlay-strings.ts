@@ -37,7 +37,7 @@ function coordinate(text: string, limit: number): number | null {
 }
 
 /** "{lat},{lng}": exactly two decimal numbers, or null. */
-export function readPoint(piece: string): LatLng | null {
+function readPoint(piece: string): LatLng | null {
   const parts = piece.split(',');
   if (parts.length !== 2) return null;
   const lat = coordinate(parts[0]!, 90);

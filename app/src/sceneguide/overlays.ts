@@ -20,14 +20,14 @@ import {
 import type { FestivalArea } from './overlay-strings.js';
 import { boundsOf, MIN_AREA_POINTS, parseFestivalMap, parseParadeRoute } from './overlay-strings.js';
 
-export const ROUTE_COLOUR = '#FF3607';
-export const PICK_MARKER_TITLE = 'Drag to location and touch';
-export const SHARED_LOCATION_TITLE = 'Shared Location';
+const ROUTE_COLOUR = '#FF3607';
+const PICK_MARKER_TITLE = 'Drag to location and touch';
+const SHARED_LOCATION_TITLE = 'Shared Location';
 const EVENT_ZOOM = 15;
 const PICK_ZOOM = 13;
 const SHARED_ZOOM = 13;
 /** The shared-location marker drops in this long after the map is drawn. */
-export const SHARED_MARKER_DELAY = 250;
+const SHARED_MARKER_DELAY = 250;
 
 const startMarkerImage: MapIcon = { url: ImagesRoot + 'start.png', size: [20, 34], anchor: [10, 34] };
 /** `stopMarkerImage` with its shadow `stopMarkerImageShadow`. */

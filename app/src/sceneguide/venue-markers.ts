@@ -11,7 +11,7 @@ import { ALL_CATEGORIES, CATEGORIES, categoryIconIndex, markerIcons, ownMarkerIc
 import { getVisibleMap, openMapPopup, setCurrentPoppedUpVenue } from './map-view.js';
 import { showCurrentPoppedupVenue } from './venue.js';
 
-export const MAP_CATEGORY_KEY = 'mapcategory';
+const MAP_CATEGORY_KEY = 'mapcategory';
 
 export interface VenueMarker {
   id: number;
@@ -131,7 +131,7 @@ function categoryBox(id: string): HTMLInputElement | null {
 }
 
 /** The bits of the ticked category boxes. */
-export function tickedCategories(): number {
+function tickedCategories(): number {
   return CATEGORIES.reduce((bits, c) => (categoryBox(c.box)?.checked ? bits | c.bit : bits), 0);
 }
 

@@ -9,8 +9,8 @@ import { getCurrentPoppedUpVenue } from './map-view.js';
 import { getCurrentVenueName } from './venue.js';
 
 const SCREEN = 'messageVenue';
-export const SUBJECT_MAX = 128;
-export const MESSAGE_MAX = 1024;
+const SUBJECT_MAX = 128;
+const MESSAGE_MAX = 1024;
 const ALERT_TITLE = 'Send Message';
 
 interface Addressee {
@@ -55,7 +55,7 @@ function length(text: string): number {
 }
 
 /** The problem with what was typed, or null when it can go. */
-export function venueMessageProblem(subject: string, message: string): string | null {
+function venueMessageProblem(subject: string, message: string): string | null {
   if (subject.trim() === '') return 'Please enter a subject for your message.';
   if (length(subject) > SUBJECT_MAX) return `The subject can be at most ${SUBJECT_MAX} characters long.`;
   if (message.trim() === '') return 'Please enter a message to send.';

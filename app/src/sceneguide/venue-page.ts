@@ -22,12 +22,12 @@ export function splitScheduleEntry(entry: unknown): [string, string] {
   return bar < 0 ? ['', ''] : [text.slice(0, bar), text.slice(bar + 1)];
 }
 
-export function twitterProfileUrl(handle: string): string {
+function twitterProfileUrl(handle: string): string {
   return 'https://twitter.com/' + encodeURIComponent(handle.replace(/^@/, ''));
 }
 
 /** A number the dialler can take: digits and the dialling signs only. */
-export function telephoneUrl(number: string): string {
+function telephoneUrl(number: string): string {
   return 'tel:' + number.replace(/[^0-9+*#]/g, '');
 }
 
