@@ -28,8 +28,6 @@ const MAP_RELOAD_DELAY = 300;
 const DRAW_DELAY = 100;
 const CREATE_DELAY = 10;
 const MEASURE_DELAY = 100;
-/** The header and the footer take this much of the window's height. */
-const CHROME_HEIGHT = 136;
 const GUIDE_ERROR = 'Guide Error';
 const GUIDE_EMPTY = 'An error occured loading the guide.';
 const NO_MAP = 'Sorry, the map cannot be shown on this device.';
@@ -39,7 +37,6 @@ const TITLES = ['Scene Guide', 'Parade Route', 'Festival Map', 'Event Location',
 type GuideAnswer = ApiReply & Partial<Omit<SceneGuideReply, keyof Reply>>;
 
 let mapSetUp = false;
-let heightSet = false;
 let lastMapRefreshTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
 function mapHolder(): HTMLElement | null {
@@ -76,13 +73,9 @@ export function prepareSceneGuide(): void {
   }, DRAW_DELAY);
 }
 
-/** The first opening: sizes the map's area, then creates the map view. */
+/** The first opening: the map view is created once the screen has been laid out. */
 export function prepareTheMap(): void {
-  const holder = mapHolder();
-  if (holder && !heightSet) {
-    heightSet = true;
-    holder.style.height = `${Math.max(0, window.innerHeight - CHROME_HEIGHT)}px`;
-  }
+  // The map's area fills the room between header and footer by the screen's styles, whatever their heights.
   setTimeout(prepareTheMap2, CREATE_DELAY);
 }
 
@@ -164,7 +157,6 @@ export function loadTheMapBounds(): void {
 
 export function resetSceneGuideForTests(): void {
   mapSetUp = false;
-  heightSet = false;
   if (lastMapRefreshTimer !== 0) clearTimeout(lastMapRefreshTimer);
   lastMapRefreshTimer = 0;
 }
