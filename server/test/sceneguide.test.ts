@@ -4,8 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCKED } from '../src/domain/blocks.js';
 import { BLOCKED_YOU } from '../src/domain/messages.js';
 import { NO_ADDRESS, SUBJECT_ONE_LINE, TOO_MANY_MESSAGES, VENUE_MESSAGES_PER_HOUR } from '../src/domain/venue-mail.js';
-import { GUIDE_MAX_VENUES } from '../src/domain/venues.js';
+import { GUIDE_MAX_VENUES, guideQuery } from '../src/domain/venues.js';
 import { call, registerMember, startTestServer, type TestServer } from './harness.js';
+
+const isPostgres = () => (process.env.DATABASE_URL ?? '').startsWith('postgres');
 
 type Reply = Record<string, unknown>;
 
@@ -81,6 +83,14 @@ describe('SCENEGUIDE', () => {
       error: 1,
       guide: [{ id }],
     });
+  });
+
+  it.skipIf(isPostgres())('finds the venues of the area through the position index, not by a scan', async () => {
+    const query = guideQuery(server.db, { north: 53, south: 52, east: -1, west: -2 }).compile();
+    const plan = await server.db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` });
+    const steps = plan.rows.map((row) => row.detail).join('\n');
+    expect(steps).toMatch(/SEARCH venues USING (COVERING )?INDEX venues_position/);
+    expect(steps).not.toMatch(/SCAN venues/);
   });
 
   it('needs a session', async () => {

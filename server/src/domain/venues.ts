@@ -29,11 +29,11 @@ export function normalisedBounds(a: { lat1: number; lat2: number; lng1: number; 
   };
 }
 
-/** The venues inside the box, those nearest its centre first when more fall inside than a reply carries. */
-export async function venuesInBounds(db: Kysely<Database>, bounds: Bounds): Promise<GuideEntry[]> {
+/** The venues inside the box, nearest its centre first, at most a reply's worth. */
+export function guideQuery(db: Kysely<Database>, bounds: Bounds) {
   const centreLat = (bounds.north + bounds.south) / 2;
   const centreLng = (bounds.east + bounds.west) / 2;
-  const rows = await db
+  return db
     .selectFrom('venues')
     .select(['id', 'category', 'lat', 'lng', 'name', 'icon'])
     .where('lat', '>=', bounds.south)
@@ -42,8 +42,12 @@ export async function venuesInBounds(db: Kysely<Database>, bounds: Bounds): Prom
     .where('lng', '<=', bounds.east)
     .orderBy(sql`(lat - ${centreLat}) * (lat - ${centreLat}) + (lng - ${centreLng}) * (lng - ${centreLng})`)
     .orderBy('id')
-    .limit(GUIDE_MAX_VENUES)
-    .execute();
+    .limit(GUIDE_MAX_VENUES);
+}
+
+/** The venues inside the box, those nearest its centre first when more fall inside than a reply carries. */
+export async function venuesInBounds(db: Kysely<Database>, bounds: Bounds): Promise<GuideEntry[]> {
+  const rows = await guideQuery(db, bounds).execute();
   return rows.map((row) => ({
     id: Number(row.id),
     type: row.category,
