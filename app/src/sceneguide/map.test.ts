@@ -159,6 +159,13 @@ describe('reloading venues', () => {
     expect(view.popup?.text).toContain('Renamed');
   });
 
+  it('skips an entry it cannot place and shows the others', async () => {
+    server.answer('SCENEGUIDE', guideOk({ id: 'x', type: 1 }, { id: 2, type: 1, lat: Number.NaN }, { id: 3, type: 1 }));
+    const view = await openGuide(fake);
+    expect(getMapMarkers().map((v) => v.id)).toEqual([3]);
+    expect(view.shownTitles()).toEqual(['Venue 3']);
+  });
+
   it('closes the open popup at each load', async () => {
     server.answer('SCENEGUIDE', guideOk({ id: 1, type: 1 }));
     const view = await openGuide(fake);

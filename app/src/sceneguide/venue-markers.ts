@@ -80,15 +80,23 @@ export function refreshVisibility(venue: VenueMarker, state: number): void {
   }
 }
 
+/** A number from the reply; absent and empty values are no number, not 0. */
+function coordinate(value: unknown): number {
+  return value === null || value === undefined || value === '' ? Number.NaN : Number(value);
+}
+
 /** A marker for a new venue, not yet on the map; null when it could not be made. */
 export function myMapMarker(data: GuideEntry): VenueMarker | null {
   const view = getVisibleMap();
   if (!view) return null;
   try {
     const id = parseInt(String(data.id), 10);
+    if (Number.isNaN(id)) throw new Error(`a venue without an identifier: ${String(data.id)}`);
     const icon = iconFor(data, 0);
     const title = String(data.title ?? '');
-    const position = { lat: Number(data.lat), lng: Number(data.lng) };
+    const position = { lat: coordinate(data.lat), lng: coordinate(data.lng) };
+    if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng))
+      throw new Error(`venue ${id} has no position`);
     const marker = view.addMarker({ position, title, icon, draggable: false, drop: firstDrop, shown: false });
     const venue: VenueMarker = {
       id,
@@ -119,7 +127,7 @@ export function mergeGuide(guide: readonly GuideEntry[]): void {
       continue;
     }
     const venue = myMapMarker(entry);
-    if (!venue || Number.isNaN(venue.id)) continue;
+    if (!venue) continue;
     markerIndex.set(venue.id, mapMarkers.length);
     mapMarkers.push(venue);
   }
