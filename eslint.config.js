@@ -1,7 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const platformOnly = { group: ['@capacitor/*'], message: 'Use app/src/platform/.' };
+const platformOnly = [
+  { group: ['@capacitor/*'], message: 'Use app/src/platform/.' },
+  { group: ['leaflet', 'leaflet/*'], message: 'The map is reached through app/src/platform/.' },
+];
 // A workspace is reached by its package name and what its package.json exports, never by its files.
 const noPrivateFiles = [
   { group: ['**/protocol/src', '**/protocol/src/**', '@fabulon/protocol/*'], message: "Import '@fabulon/protocol'." },
@@ -67,7 +70,7 @@ export default tseslint.config(
     files: ['app/**/*.ts'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': restrict(...noPrivateFiles, noServerFromApp, platformOnly),
+      'no-restricted-imports': restrict(...noPrivateFiles, noServerFromApp, ...platformOnly),
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'geolocation', message: 'Use app/src/platform/.' },
@@ -78,7 +81,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/core/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(...noPrivateFiles, noServerFromApp, platformOnly, noSubsystems) },
+    rules: { 'no-restricted-imports': restrict(...noPrivateFiles, noServerFromApp, ...platformOnly, noSubsystems) },
   },
   {
     files: ['app/src/platform/**/*.ts'],

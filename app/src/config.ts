@@ -31,3 +31,11 @@ export const PRODUCT_SITE = 'https://fabulon.example/';
 
 /** Build switch: the page-ready report stands for both reports. Off: the web platform reports ready itself once its protected store is loaded. */
 export const RUN_WITHOUT_DEVICE_LAYER = false;
+
+/** Map tiles: a URL template with {z}, {x} and {y}; OpenStreetMap's by default. */
+export const MAP_TILE_URL: string = env.VITE_FABULON_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** The credit line the tile provider asks for (markup of the deployment's own). */
+export const MAP_TILE_ATTRIBUTION: string =
+  env.VITE_FABULON_TILE_ATTRIBUTION ||
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';

@@ -2,15 +2,17 @@
 import type { Complete, NoMembers, WireOrder } from './wire.js';
 
 /** A shared item: type 1 a photo as Base64 JPEG text, type 2 a location in decimal degrees. */
-export type SharedItem = { type: 1; data: string } | { type: 2; data: { lat: number; lng: number } };
+export type SharedItemData = { type: 1; data: string } | { type: 2; data: { lat: number; lng: number } };
 
 export interface SharingRequests {
-  postspecial: { data: SharedItem; target: number | string };
+  postspecial: { data: SharedItemData; target: number };
 }
 
 export interface SharingReplies {
   postspecial: NoMembers;
 }
+
+export type PostSpecialRequest = { mode: 'postspecial' } & SharingRequests['postspecial'];
 
 const ORDER = { postspecial: ['data', 'target'] } as const satisfies WireOrder<SharingRequests>;
 

@@ -8,7 +8,7 @@ import {
   type Reply,
 } from '@fabulon/protocol';
 import { sessionMember } from './domain/account/sessions.js';
-import { unavailableOperation, type Operation, type OperationContext, type ReplyMembers } from './operation.js';
+import { type Operation, type OperationContext, type ReplyMembers } from './operation.js';
 import { accepttandc } from './ops/account/accepttandc.js';
 import { checkname } from './ops/account/checkname.js';
 import { forget } from './ops/account/forget.js';
@@ -18,6 +18,7 @@ import { register } from './ops/account/register.js';
 import { tandc } from './ops/account/tandc.js';
 import { getmessages } from './ops/messaging/getmessages.js';
 import { messagesread } from './ops/messaging/messagesread.js';
+import { postspecial } from './ops/messaging/postspecial.js';
 import { sendmessage } from './ops/messaging/sendmessage.js';
 import { authenticate } from './ops/people/authenticate.js';
 import { getmylists } from './ops/people/getmylists.js';
@@ -36,19 +37,13 @@ import { pridenewsview } from './ops/pride/pridenewsview.js';
 import { prideradar } from './ops/pride/prideradar.js';
 import { pridesearch } from './ops/pride/pridesearch.js';
 import { saveonlinestatus } from './ops/presence/saveonlinestatus.js';
+import { sceneguide } from './ops/sceneguide/sceneguide.js';
+import { sceneitem } from './ops/sceneguide/sceneitem.js';
+import { venuemessage } from './ops/sceneguide/venuemessage.js';
 import { Refusal } from './refusal.js';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
-export const NOT_AVAILABLE = 'This feature is not available yet.';
 export const NOT_ACTIVATED = 'Your account has not been activated yet';
-
-/** Modes whose features are not built yet; a feature that lands replaces its entry with its operation. */
-const UNAVAILABLE = [
-  unavailableOperation('postspecial', NOT_AVAILABLE),
-  unavailableOperation('SCENEGUIDE', NOT_AVAILABLE),
-  unavailableOperation('SCENEITEM', NOT_AVAILABLE),
-  unavailableOperation('VENUEMESSAGE', NOT_AVAILABLE),
-];
 
 /** Every declared operation, each naming its mode. */
 export const DECLARED_OPERATIONS: readonly Operation[] = [
@@ -79,7 +74,10 @@ export const DECLARED_OPERATIONS: readonly Operation[] = [
   pridenewsview,
   prideeventview,
   saveonlinestatus,
-  ...UNAVAILABLE,
+  postspecial,
+  sceneguide,
+  sceneitem,
+  venuemessage,
 ];
 
 /** The mode table: every mode of the protocol, each to its operation. */

@@ -1,10 +1,9 @@
-import { ERROR_REFUSED, type Mode, type Replies, type Reply, type Requests } from '@fabulon/protocol';
+import { type Mode, type Replies, type Reply, type Requests } from '@fabulon/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database, Member } from './db/schema.js';
 import type { Mailer } from './domain/shared/mail.js';
-import { Refusal } from './refusal.js';
 import { readFields, type Fields, type Rule, type Shape } from './validate.js';
 
 /** What the server is built from. */
@@ -89,18 +88,5 @@ export function newMemberOperation<M extends Mode, S extends Shape>(
     needsActivation: false,
     validate: (body) => readFields(shape, body),
     handle: (fields, context) => handle(fields as Fields<S>, context as MemberContext),
-  };
-}
-
-/** A mode whose feature is not built yet: refused with `message`, whatever it sends. */
-export function unavailableOperation<M extends Mode>(mode: M, message: string): Operation<M> {
-  return {
-    mode,
-    needsSession: false,
-    needsActivation: false,
-    validate: () => ({}),
-    handle: async () => {
-      throw new Refusal(ERROR_REFUSED, message);
-    },
   };
 }

@@ -7,6 +7,7 @@ import type { FestivalArea, Member, ParadeRoute } from '../src/db/schema.js';
 import { verifyPassword } from '../src/domain/account/passwords.js';
 import { photosFolder } from '../src/domain/shared/photos.js';
 import { CENTRE } from '../src/seed/geo.js';
+import { OWN_MARKER_ICONS, UNLISTED_SUNDAY } from '../src/seed/venue-directory.js';
 import { DEMO_EMAIL, SECOND_EMAIL, seedDemo } from '../src/seed/index.js';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -259,7 +260,7 @@ describe('the demo community', () => {
     }
   });
 
-  it('has venues of every category near the centre, each with a week of opening times', async () => {
+  it('has venues of every category near the centre, each with a week of opening times but one', async () => {
     const venues = await server.db.selectFrom('venues').selectAll().execute();
     expect(venues.length).toBeGreaterThanOrEqual(35);
     for (const bit of [1, 2, 4, 8, 16, 32])
@@ -280,9 +281,13 @@ describe('the demo community', () => {
           .filter((h) => h.venue_id === venue.id)
           .map((h) => h.day)
           .sort(),
-      ).toEqual([0, 1, 2, 3, 4, 5, 6]);
+      ).toEqual(venue.name === UNLISTED_SUNDAY ? [1, 2, 3, 4, 5, 6] : [0, 1, 2, 3, 4, 5, 6]);
     }
     expect(hours.every((h) => !h.hours.includes('|'))).toBe(true);
+    expect(venues.some((v) => v.email === '') && venues.some((v) => v.email !== '')).toBe(true);
+    const ownIcons = venues.filter((v) => v.icon !== '');
+    expect(ownIcons.map((v) => v.name).sort()).toEqual([...OWN_MARKER_ICONS].sort());
+    for (const venue of ownIcons) expect(venue.icon).toMatch(/^\/photos\//);
   });
 
   it('has adverts whose https links come with 320×50 banners stored locally', async () => {

@@ -28,6 +28,9 @@ import type {
   PushService,
   SplashScreen,
 } from './types.js';
+import { FakeMapService } from './fake-map.js';
+
+export { FakeMapService, FakeMapView, FakeMarker, FakeShape } from './fake-map.js';
 
 export class FakeNetwork implements NetworkState {
   /** null stands for a device without a network-state service */
@@ -341,6 +344,7 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   badge: FakeBadge;
   datePicker: FakeDatePicker;
+  map: FakeMapService;
   /** switches the reported connection type; null: no network-state service */
   setConnection(type: ConnectionType | null): void;
 }
@@ -364,6 +368,7 @@ export function createFakePlatform(): FakePlatform {
     push: new FakePush(),
     badge: new FakeBadge(),
     datePicker: new FakeDatePicker(),
+    map: new FakeMapService(),
     setConnection(type) {
       network.type = type;
     },

@@ -2,6 +2,9 @@
  * The device facilities the app uses, one small interface each.
  * Web implementations live in web-*.ts, scriptable fakes for tests in fakes.ts.
  */
+import type { MapService } from './map-types.js';
+
+export type * from './map-types.js';
 
 /** Connection type as the device reports it. */
 export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'unknown' | 'none';
@@ -168,4 +171,5 @@ export interface Platform {
   push: PushService;
   badge: AppBadge;
   datePicker: DatePicker;
+  map: MapService;
 }

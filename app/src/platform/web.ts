@@ -1,5 +1,6 @@
 /** The platform of the web build (also inside the phone shells): every facility but the dialogs, which the shell brings. */
 import { Capacitor } from '@capacitor/core';
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../config.js';
 import type { NativeDialogs, Platform } from './types.js';
 import { createWebAlerts } from './web-alerts.js';
 import { createWebBrowser } from './web-browser.js';
@@ -7,6 +8,7 @@ import { createWebCamera } from './web-camera.js';
 import { createWebCredentialStore } from './web-credentials.js';
 import { createWebDatePicker } from './web-date-picker.js';
 import { createWebLifecycle } from './web-lifecycle.js';
+import { createWebMapService } from './web-map.js';
 import { createWebNetwork } from './web-network.js';
 import { createWebPosition } from './web-position.js';
 import { createWebBadge, createWebPush } from './web-push.js';
@@ -32,5 +34,6 @@ export function createWebPlatform(deps: { dialogs: NativeDialogs | null }): Plat
     push: createWebPush(),
     badge: createWebBadge(),
     datePicker: createWebDatePicker(),
+    map: createWebMapService({ url: MAP_TILE_URL, attribution: MAP_TILE_ATTRIBUTION }),
   };
 }

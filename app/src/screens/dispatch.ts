@@ -12,7 +12,6 @@ import { installAdvertSource, showAdvertSlot } from '../core/adverts.js';
 import { setAlphalistTapHandlers } from '../core/alphalist.js';
 import { toggleOfflineOnline, updateOfflineOnlineStatus } from '../core/online.js';
 import { screens } from '../core/framework.js';
-import { jserror } from '../core/log.js';
 import { jumpBack, jumpToPage, popOpenWebsite, popOpenWebsiteUrl } from '../core/shell.js';
 import type { ScreenAction, ScreenTables, ShellHooks } from '../core/shell.js';
 import { saveFilter, setFilterMode, showLocalBrowserFilter } from '../people/filter-screen.js';
@@ -53,15 +52,12 @@ import {
 } from '../pride/organisation.js';
 import { setprideinfotab } from '../pride/organisation-tabs.js';
 import { beginPrideSearch, beginPrideSearchDistance, preparePrideMenu } from '../pride/pride-home.js';
-
-/** A step whose owner is not built yet: it only says so in the log. */
-function placeholder(name: string): (...args: unknown[]) => void {
-  return (...args) => jserror(name, `not available yet${args.length ? ` (${args.map(String).join(', ')})` : ''}`);
-}
-
-// Steps of the subsystems still to come, by their own names.
-const prepareSceneGuide = placeholder('prepareSceneGuide');
-const setSceneGuideMode = placeholder('setSceneGuideMode');
+import { chooseSharePhoto, shareLocation, showMapLocation, takeSharePhoto } from '../messaging/sharing.js';
+import { setSceneGuideMode } from '../sceneguide/handover.js';
+import { prepareSceneGuide } from '../sceneguide/map.js';
+import { gotoMapHome } from '../sceneguide/map-view.js';
+import { mapCategoryChange } from '../sceneguide/venue-markers.js';
+import { sendMessageToVenue, sendVenueMessage } from '../sceneguide/venue-message.js';
 
 export const onShowActions: ReadonlyMap<string, () => void> = new Map([
   [
@@ -205,22 +201,14 @@ export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, 
   ['openEventMore', () => openEventMoreInformation()],
   ['performRegistrationPre', () => performRegistrationPre()],
   ['performRegistration', () => performRegistration()],
-  ...laterActions(),
+  ['takeSharePhoto', () => takeSharePhoto()],
+  ['chooseSharePhoto', () => chooseSharePhoto()],
+  ['shareLocation', named((pick) => shareLocation(pick === 'true'))],
+  ['gotoMapHome', () => gotoMapHome()],
+  ['mapCategoryChange', () => mapCategoryChange()],
+  ['sendMessageToVenue', () => sendMessageToVenue()],
+  ['sendVenueMessage', () => sendVenueMessage()],
 ]);
-
-/** Controls of screens whose owners are still to come: each names its step. */
-function laterActions(): [string, ScreenAction][] {
-  const names = [
-    'takeSharePhoto',
-    'chooseSharePhoto',
-    'shareLocation',
-    'gotoMapHome',
-    'mapCategoryChange',
-    'sendVenueMessage',
-  ];
-  const actions: [string, ScreenAction][] = names.map((name) => [name, named(placeholder(name))]);
-  return actions;
-}
 
 /** The advert rotation shows the adverts of the vocabulary; none before the first log-in. */
 export function installAdverts(): void {
@@ -238,7 +226,7 @@ export function installAlphalistTaps(): void {
   setChatHooks({
     jumpViewProfile: (id, version, showMessagesButton) => jumpViewProfile(id, version, showMessagesButton),
     viewLargerPhoto,
-    showMapLocation: placeholder('showMapLocation'),
+    showMapLocation,
   });
 }
 

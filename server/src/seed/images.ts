@@ -89,6 +89,15 @@ export async function logoImage(label: string, colour: string): Promise<Buffer> 
     .toBuffer();
 }
 
+/** A venue's own map marker: a star on a coloured disc. */
+export async function markerIconImage(colour: string): Promise<Buffer> {
+  const star = 'M32 10 L38 26 L55 26 L41 36 L46 53 L32 43 L18 53 L23 36 L9 26 L26 26 Z';
+  const body = [`<circle cx="32" cy="32" r="30" fill="${colour}"/>`, `<path d="${star}" fill="#FFED00"/>`].join('');
+  return sharp(svg(64, 64, body))
+    .png()
+    .toBuffer();
+}
+
 /** A 320×50 advert banner. */
 export async function bannerImage(headline: string, colour: string): Promise<Buffer> {
   const body = [

@@ -44,6 +44,16 @@ export const VENUES: ReadonlyArray<[name: string, category: number]> = [
   ['Lavender Vintage', VENUE_OTHER],
 ];
 
+/** Venues that show a marker image of their own instead of the category icon. */
+export const OWN_MARKER_ICONS: ReadonlySet<string> = new Set([
+  'Club Prism',
+  'The Rainbow Arms',
+  'LGBT+ Community Centre',
+]);
+
+/** A venue whose Sunday is not listed: its page shows the day without times. */
+export const UNLISTED_SUNDAY = 'Rainbow Helpline';
+
 export const STREETS: readonly string[] = [
   'Granby Row',
   'Market Lane',

@@ -1,16 +1,18 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, VenuesTable } from '../db/schema.js';
 import { CENTRE, pointAt } from './geo.js';
-import { AVATAR_COLOURS, logoImage } from './images.js';
+import { AVATAR_COLOURS, logoImage, markerIconImage } from './images.js';
 import type { PictureBook } from './media.js';
 import type { Random } from './random.js';
 import { insertRows } from './rows.js';
-import { DESCRIPTIONS, SCHEDULES, STREETS, VENUES } from './venue-directory.js';
+import { DESCRIPTIONS, OWN_MARKER_ICONS, SCHEDULES, STREETS, UNLISTED_SUNDAY, VENUES } from './venue-directory.js';
 
 export interface VenuePlan {
   row: Insertable<VenuesTable>;
   logo?: number;
-  hours: ReadonlyArray<[string, string]>;
+  icon?: number;
+  /** by day, Sunday first; a day left out has no entry */
+  hours: ReadonlyArray<[day: number, hours: string, notes: string]>;
 }
 
 function slugOf(name: string): string {
@@ -59,7 +61,9 @@ function venuePlan(random: Random, book: PictureBook, name: string, category: nu
   };
   const colour = random.pick(AVATAR_COLOURS);
   const logo = random.chance(0.6) ? book.request(() => logoImage(initialsOfVenue(name), colour)) : undefined;
-  return { row, logo, hours: SCHEDULES[main] };
+  const icon = OWN_MARKER_ICONS.has(name) ? book.request(() => markerIconImage(colour)) : undefined;
+  const week = SCHEDULES[main].map(([hours, notes], day): [number, string, string] => [day, hours, notes]);
+  return { row, logo, icon, hours: name === UNLISTED_SUNDAY ? week.slice(1) : week };
 }
 
 export function planVenues(random: Random, book: PictureBook): VenuePlan[] {
@@ -73,12 +77,13 @@ export async function insertVenues(
 ): Promise<void> {
   for (const plan of plans) {
     const image = plan.logo === undefined ? '' : (book.get(plan.logo)?.largeurl ?? '');
+    const icon = plan.icon === undefined ? '' : (book.get(plan.icon)?.url ?? '');
     const { id } = await db
       .insertInto('venues')
-      .values({ ...plan.row, image })
+      .values({ ...plan.row, image, icon })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const hours = plan.hours.map(([text, notes], day) => ({ venue_id: Number(id), day, hours: text, notes }));
+    const hours = plan.hours.map(([day, text, notes]) => ({ venue_id: Number(id), day, hours: text, notes }));
     await insertRows(db, 'venue_hours', hours);
   }
 }

@@ -8,6 +8,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** where answers go when it is not the sender */
+  replyTo?: string;
 }
 
 /** Sends mail; the file outbox and SMTP both sit behind it. */

@@ -1,0 +1,199 @@
+/** The map view drawn by Leaflet; loaded with the map's first opening, never with the log-in screen. */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import iconUrl from 'leaflet/dist/images/marker-icon.png';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import type {
+  LatLng,
+  LatLngBounds,
+  MapIcon,
+  MapMarker,
+  MapMarkerOptions,
+  MapShape,
+  MapView,
+  MapViewOptions,
+  PolygonOptions,
+  PolylineOptions,
+  PopupOptions,
+} from './map-types.js';
+
+export interface TileSource {
+  /** a tile URL template with {z}, {x} and {y} */
+  url: string;
+  /** the credit line the tile provider asks for, as markup from the configuration */
+  attribution: string;
+}
+
+// Bundlers rename Leaflet's images, so its own guess at their folder fails: name them directly.
+const STANDARD_PIN = L.icon({
+  iconUrl,
+  iconRetinaUrl,
+  shadowUrl,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
+function leafletIcon(icon: MapIcon | undefined): L.Icon {
+  if (!icon) return STANDARD_PIN;
+  return L.icon({
+    iconUrl: icon.url,
+    iconSize: icon.size,
+    iconAnchor: icon.anchor,
+    shadowUrl: icon.shadowUrl,
+    shadowSize: icon.shadowSize,
+    shadowAnchor: icon.shadowAnchor,
+    popupAnchor: [0, -icon.anchor[1]],
+  });
+}
+
+function nameElement(el: HTMLElement | undefined, title: string): void {
+  if (!el) return;
+  el.title = title;
+  el.setAttribute('alt', title);
+  el.setAttribute('aria-label', title);
+}
+
+class LeafletMarker implements MapMarker {
+  private readonly marker: L.Marker;
+  private shown = false;
+  private pendingDrop: boolean;
+
+  constructor(
+    private readonly map: L.Map,
+    options: MapMarkerOptions,
+  ) {
+    this.pendingDrop = options.drop;
+    this.marker = L.marker([options.position.lat, options.position.lng], {
+      icon: leafletIcon(options.icon),
+      title: options.title,
+      alt: options.title,
+      draggable: options.draggable,
+      keyboard: true,
+      autoPanOnFocus: false,
+    });
+    if (options.shown) this.setShown(true);
+  }
+  setIcon(icon: MapIcon | undefined): void {
+    this.marker.setIcon(leafletIcon(icon));
+    nameElement(this.marker.getElement(), this.marker.options.title ?? '');
+  }
+  setTitle(title: string): void {
+    this.marker.options.title = title;
+    this.marker.options.alt = title;
+    nameElement(this.marker.getElement(), title);
+  }
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    if (!shown) {
+      this.marker.remove();
+      return;
+    }
+    this.marker.addTo(this.map);
+    nameElement(this.marker.getElement(), this.marker.options.title ?? '');
+    if (this.pendingDrop) {
+      this.pendingDrop = false;
+      this.marker.getElement()?.classList.add('marker-drop');
+    }
+  }
+  isShown(): boolean {
+    return this.shown;
+  }
+  position(): LatLng {
+    const { lat, lng } = this.marker.getLatLng();
+    return { lat, lng };
+  }
+  onTap(handler: () => void): void {
+    this.marker.on('click', handler);
+    // Leaflet's markers take the keyboard focus; Enter acts as a tap there.
+    this.marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+      if (e.originalEvent.key === 'Enter') handler();
+    });
+  }
+  remove(): void {
+    this.shown = false;
+    this.marker.remove();
+  }
+}
+
+function toLatLngs(points: LatLng[]): L.LatLngExpression[] {
+  return points.map((p) => [p.lat, p.lng] as L.LatLngTuple);
+}
+
+function toBounds(b: LatLngBounds): L.LatLngBounds {
+  return L.latLngBounds([b.south, b.west], [b.north, b.east]);
+}
+
+class LeafletMapView implements MapView {
+  constructor(private readonly map: L.Map) {}
+
+  addMarker(options: MapMarkerOptions): MapMarker {
+    return new LeafletMarker(this.map, options);
+  }
+  addPolyline(o: PolylineOptions): MapShape {
+    return L.polyline(toLatLngs(o.points), {
+      color: o.colour,
+      opacity: o.opacity,
+      weight: o.weight,
+      interactive: false,
+    }).addTo(this.map);
+  }
+  addPolygon(o: PolygonOptions, onTap: () => void): MapShape {
+    const polygon = L.polygon(toLatLngs(o.points), {
+      fillColor: o.fillColour,
+      fillOpacity: o.fillOpacity,
+      color: o.strokeColour,
+      opacity: o.strokeOpacity,
+      weight: o.strokeWeight,
+    });
+    polygon.on('click', onTap);
+    return polygon.addTo(this.map);
+  }
+  openPopup(o: PopupOptions): void {
+    L.popup({ closeButton: false, autoPan: false, autoClose: true, closeOnClick: false })
+      .setLatLng([o.position.lat, o.position.lng])
+      .setContent(o.content)
+      .openOn(this.map);
+  }
+  closePopup(): void {
+    this.map.closePopup();
+  }
+  bounds(): LatLngBounds {
+    const b = this.map.getBounds();
+    return { north: b.getNorth(), south: b.getSouth(), east: b.getEast(), west: b.getWest() };
+  }
+  zoom(): number {
+    return this.map.getZoom();
+  }
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+  setView(centre: LatLng, zoom: number): void {
+    this.map.setView([centre.lat, centre.lng], zoom, { animate: false });
+  }
+  panTo(centre: LatLng): void {
+    this.map.panTo([centre.lat, centre.lng], { animate: false });
+  }
+  fitBounds(bounds: LatLngBounds): void {
+    this.map.fitBounds(toBounds(bounds), { animate: false, padding: [16, 16] });
+  }
+  onBoundsChanged(handler: () => void): void {
+    this.map.on('moveend', handler);
+  }
+  measure(): void {
+    this.map.invalidateSize({ animate: false });
+  }
+}
+
+export function createLeafletMap(container: HTMLElement, options: MapViewOptions, tiles: TileSource): MapView {
+  const map = L.map(container, { zoomControl: true, attributionControl: true }).setView(
+    [options.centre.lat, options.centre.lng],
+    options.zoom,
+  );
+  // Without a reachable tile server the map stays blank behind its markers and overlays, and still works.
+  L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+  return new LeafletMapView(map);
+}

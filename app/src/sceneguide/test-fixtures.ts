@@ -1,0 +1,188 @@
+/**
+ * Shared set-up of the scene guide tests: the page of screens with the guide's tables and actions,
+ * the fake platform with its fake map, and a scripted server behind the global fetch.
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { vi } from 'vitest';
+import { resetProfileConstsForTests } from '../account/vocabulary.js';
+import { api } from '../core/api.js';
+import { resetBusyForTests } from '../core/busy.js';
+import { resetDialogsForTests } from '../core/dialogs.js';
+import { createFramework, destroyFramework, screens } from '../core/framework.js';
+import { resetSettingsForTests } from '../core/settings.js';
+import type { ScreenAction } from '../core/shell.js';
+import {
+  installActionHandlers,
+  installScreenTables,
+  jumpBack,
+  jumpToPage,
+  onPageLoading,
+  resetShellForTests,
+} from '../core/shell.js';
+import { resetSharingForTests } from '../messaging/sharing.js';
+import type { FakeMapView, FakePlatform } from '../platform/fakes.js';
+import { createFakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import { periodicLocationCollector, resetLocationForTests } from '../presence/location.js';
+import type { MapHandover, SceneGuideMode } from './handover.js';
+import { setMapHandover, setSceneGuideMode } from './handover.js';
+import { prepareSceneGuide, resetSceneGuideForTests } from './map.js';
+import { gotoMapHome, resetMapViewForTests } from './map-view.js';
+import { resetOverlaysForTests } from './overlays.js';
+import { mapCategoryChange, resetVenueMarkersForTests } from './venue-markers.js';
+import { resetVenueForTests } from './venue.js';
+import { resetVenueMessageForTests, sendMessageToVenue, sendVenueMessage } from './venue-message.js';
+
+const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+
+export type Answer = object | 'empty' | Promise<object>;
+
+/** One scripted answer per mode (a list is used up in turn, its last entry then repeats); every request recorded. */
+export const server = {
+  answers: new Map<string, Answer[]>(),
+  requests: [] as URLSearchParams[],
+  answer(mode: string, ...replies: Answer[]): void {
+    this.answers.set(mode, replies);
+  },
+  sent(mode: string): URLSearchParams[] {
+    return this.requests.filter((r) => r.get('mode') === mode);
+  },
+};
+
+async function fakeFetch(_url: unknown, init?: RequestInit): Promise<Response> {
+  const fields = new URLSearchParams(String(init?.body ?? ''));
+  server.requests.push(fields);
+  const queue = server.answers.get(fields.get('mode') ?? '') ?? [];
+  const reply = queue.length > 1 ? queue.shift() : queue[0];
+  if (reply === undefined) throw new TypeError('Failed to fetch');
+  if (reply === 'empty') return new Response('null', { status: 200 });
+  return new Response(JSON.stringify(await reply), { status: 200 });
+}
+
+/** A reply held back until the test releases it. */
+export function heldReply(): { promise: Promise<object>; release: (reply: object) => void } {
+  let release: (reply: object) => void = () => {};
+  const promise = new Promise<object>((r) => (release = r));
+  return { promise, release };
+}
+
+export interface Venue {
+  id: number | string;
+  type: number | string;
+  lat?: number;
+  lng?: number;
+  title?: string;
+  icon?: string;
+}
+
+export function guideOk(...venues: Venue[]): object {
+  return {
+    error: 1,
+    errormsg: '',
+    guide: venues.map((v) => ({ lat: 52.63, lng: -1.13, title: `Venue ${v.id}`, icon: '', ...v })),
+  };
+}
+
+function installSceneGuideScreens(root: HTMLElement): void {
+  installScreenTables({
+    onShow: new Map([['sceneguide', prepareSceneGuide]]),
+    closing: new Map(),
+    advertSlots: new Map(),
+  });
+  const actions = new Map<string, ScreenAction>([
+    ['jumpBack', () => jumpBack()],
+    ['mapCategoryChange', () => mapCategoryChange()],
+    ['gotoMapHome', () => gotoMapHome()],
+    ['sendMessageToVenue', () => sendMessageToVenue()],
+    ['sendVenueMessage', () => sendVenueMessage()],
+  ]);
+  installActionHandlers(root, actions);
+}
+
+const RESETS = [
+  resetShellForTests,
+  resetSettingsForTests,
+  resetDialogsForTests,
+  resetBusyForTests,
+  resetProfileConstsForTests,
+  resetLocationForTests,
+  resetSceneGuideForTests,
+  resetMapViewForTests,
+  resetOverlaysForTests,
+  resetVenueMarkersForTests,
+  resetVenueForTests,
+  resetVenueMessageForTests,
+  resetSharingForTests,
+];
+
+/** Fresh page, fake platform and fake server, under fake timers, on the home screen. */
+export async function setUpSceneGuideTest(): Promise<FakePlatform> {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = body;
+  const fake = createFakePlatform();
+  installPlatform(fake);
+  for (const reset of RESETS) reset();
+  const root = document.getElementById('app')!;
+  createFramework({ root, animate: false });
+  installSceneGuideScreens(root);
+  screens().onBeforeIn((id) => onPageLoading(id));
+  api.reset();
+  server.answers.clear();
+  server.requests.length = 0;
+  vi.stubGlobal('fetch', fakeFetch);
+  setSceneGuideMode(0);
+  setMapHandover({ viewMapLat: 0, viewMapLng: 0, currentMapData: '', currentParadeData: '', currentEventName: '' });
+  jumpToPage('loginhome', 'pop', false);
+  await settle();
+  return fake;
+}
+
+export function tearDownSceneGuideTest(): void {
+  resetOverlaysForTests();
+  resetLocationForTests();
+  destroyFramework();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+}
+
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** The member's position, as the tracker holds it. */
+export function holdPosition(fake: FakePlatform, lat: number, lng: number): void {
+  periodicLocationCollector();
+  fake.position.succeed({ lat, lng, accuracy: 10, stamp: Date.now() });
+}
+
+/** Opens the map in `mode` and lets the opening, the drawing and the first reload run. */
+export async function openGuide(
+  fake: FakePlatform,
+  mode: SceneGuideMode = 0,
+  handover: Partial<MapHandover> = {},
+): Promise<FakeMapView> {
+  setSceneGuideMode(mode);
+  setMapHandover(handover);
+  jumpToPage('sceneguide', 'slide', false);
+  await settle(1000);
+  return fake.map.view;
+}
+
+export function box(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+/** Ticks or unticks a category box as the member does. */
+export function toggle(id: string, checked: boolean): void {
+  const el = box(id);
+  el.checked = checked;
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+export function alerts(fake: FakePlatform): string[] {
+  return fake.dialogs.alerts.map((a) => `${a.title} / ${a.message}`);
+}

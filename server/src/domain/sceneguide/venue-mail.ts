@@ -1,0 +1,97 @@
+import type { VenueMessageKind } from '@fabulon/protocol';
+import type { Kysely } from 'kysely';
+import type { Database, Member } from '../../db/schema.js';
+import { refuse } from '../../refusal.js';
+import type { Mailer } from '../shared/mail.js';
+
+/** Messages a member may send to venues and organisations within an hour. */
+export const VENUE_MESSAGES_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+
+export const SUBJECT_MAX_LENGTH = 128;
+export const VENUE_MESSAGE_MAX_LENGTH = 1024;
+
+export const TOO_MANY_MESSAGES = 'You have sent several messages in the last hour. Please try again later.';
+export const UNKNOWN_ADDRESSEE = 'This venue or organisation could not be found.';
+export const NO_ADDRESS = 'Sorry, this venue or organisation does not take messages.';
+export const EMPTY_SUBJECT = 'Please enter a subject for your message.';
+export const EMPTY_VENUE_MESSAGE = 'Please enter a message to send.';
+export const SUBJECT_ONE_LINE = 'The subject must be a single line.';
+
+const LINE_BREAKS = ['\r', '\n', '\u0000', '\u0085', '\u2028', '\u2029'];
+
+interface Addressee {
+  name: string;
+  email: string;
+}
+
+async function findAddressee(db: Kysely<Database>, kind: VenueMessageKind, id: number): Promise<Addressee | null> {
+  const table = kind === 'venue' ? 'venues' : 'prides';
+  const row = await db.selectFrom(table).select(['name', 'email']).where('id', '=', id).executeTakeFirst();
+  return row ?? null;
+}
+
+async function sentWithinTheHour(db: Kysely<Database>, memberId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('venue_messages')
+    .select((eb) => eb.fn.countAll().as('sent'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', now - HOUR_MS)
+    .executeTakeFirstOrThrow();
+  return Number(row.sent);
+}
+
+export interface VenueMessage {
+  kind: VenueMessageKind;
+  id: number;
+  subject: string;
+  message: string;
+}
+
+/** Refuses what must not go out: empty parts, a subject over several lines (it becomes a mail header). */
+export function checkVenueMessage(message: VenueMessage): void {
+  if (message.subject.trim() === '') refuse(EMPTY_SUBJECT);
+  if (LINE_BREAKS.some((c) => message.subject.includes(c))) refuse(SUBJECT_ONE_LINE);
+  if (message.message.trim() === '') refuse(EMPTY_VENUE_MESSAGE);
+  if (message.message.includes('\u0000')) refuse('Your message contains a character that cannot be sent.');
+}
+
+function mailText(member: Member, message: string): string {
+  return [
+    `${member.name} <${member.email}> sent you this message through Fabulon.`,
+    'Reply to this mail to answer them.',
+    '',
+    message,
+  ].join('\n');
+}
+
+/** Mails the member's message to the venue or organisation, with the member's address to reply to. */
+export async function sendVenueMessage(
+  deps: { db: Kysely<Database>; mailer: Mailer },
+  member: Member,
+  message: VenueMessage,
+  now = Date.now(),
+): Promise<void> {
+  checkVenueMessage(message);
+  const addressee = await findAddressee(deps.db, message.kind, message.id);
+  if (!addressee) refuse(UNKNOWN_ADDRESSEE);
+  if (addressee.email.trim() === '') refuse(NO_ADDRESS);
+  if ((await sentWithinTheHour(deps.db, member.id, now)) >= VENUE_MESSAGES_PER_HOUR) refuse(TOO_MANY_MESSAGES);
+  await deps.mailer.send({
+    to: addressee.email,
+    replyTo: member.email,
+    subject: message.subject.trim(),
+    text: mailText(member, message.message),
+  });
+  await deps.db
+    .insertInto('venue_messages')
+    .values({
+      member_id: member.id,
+      venue_id: message.kind === 'venue' ? message.id : null,
+      pride_id: message.kind === 'pride' ? message.id : null,
+      subject: message.subject,
+      message: message.message,
+      created_at: now,
+    })
+    .execute();
+}
