@@ -98,12 +98,27 @@ describe('pride organisations', () => {
       expect(await page.locator(id).isVisible(), id).toBe(true);
     }
     expect(await page.textContent('#prideEventAddress')).toContain('Town Hall Square');
-    for (const entry of ['Parade Route', 'Festival Map']) {
-      await page.locator('#prideEventContent .item-title', { hasText: entry }).click();
-      await waitForScreen(page, 'sceneguide');
-      await goBack(page, 'sceneguide');
-      await waitForScreen(page, 'prideeventviewer');
-    }
+    // The route is drawn as its red line between a start and an end marker.
+    await page.locator('#prideEventContent .item-title', { hasText: 'Parade Route' }).click();
+    await waitForScreen(page, 'sceneguide');
+    await page.locator('#mapHolder path[stroke="#FF3607"]').first().waitFor();
+    expect(await page.locator('#mapHolder .leaflet-marker-icon').count()).toBeGreaterThanOrEqual(2);
+    await goBack(page, 'sceneguide');
+    await waitForScreen(page, 'prideeventviewer');
+
+    // The festival map's areas are polygons; tapping one shows its title and description.
+    await page.locator('#prideEventContent .item-title', { hasText: 'Festival Map' }).click();
+    await waitForScreen(page, 'sceneguide');
+    await expect.poll(() => page.locator('#mapHolder path.leaflet-interactive').count()).toBeGreaterThanOrEqual(7);
+    expect(await page.locator('#mapHolder path[stroke="#FF3607"]').count()).toBe(0);
+    await page.locator('#mapHolder path.leaflet-interactive').first().click({ force: true });
+    const popup = page.locator('#mapHolder .leaflet-popup-content');
+    await popup.waitFor();
+    expect(await popup.innerText()).toMatch(
+      /Main Stage|Cabaret Tent|Bar|Toilets|First Aid|Community Market|Family Area/,
+    );
+    await goBack(page, 'sceneguide');
+    await waitForScreen(page, 'prideeventviewer');
 
     // An event without a position shows its address but no "View" button.
     await goBack(page, 'prideeventviewer');
