@@ -17,7 +17,6 @@ import Preloader from 'framework7/components/preloader';
 import Radio from 'framework7/components/radio';
 import Range from 'framework7/components/range';
 import SmartSelect from 'framework7/components/smart-select';
-import Tabs from 'framework7/components/tabs';
 import Toggle from 'framework7/components/toggle';
 import type { Dialog as F7Dialog, View } from 'framework7/types';
 import { installScreenAccess, resetScreenAccess } from './screen-access.js';
@@ -37,7 +36,6 @@ Framework7.use([
   Radio,
   Range,
   SmartSelect,
-  Tabs,
   Toggle,
 ]);
 
