@@ -31,7 +31,14 @@ import {
 } from './core/shell.js';
 import { installPlatform, platform } from './platform/index.js';
 import { createWebPlatform } from './platform/web.js';
-import { installAlphalistTaps, screenActions, screenTables, shellHooks, installAdverts } from './screens/dispatch.js';
+import {
+  installAdverts,
+  installAlphalistTaps,
+  preloadLaterScreens,
+  screenActions,
+  screenTables,
+  shellHooks,
+} from './screens/dispatch.js';
 import { wireApp } from './wiring.js';
 
 function start(): void {
@@ -48,6 +55,9 @@ function start(): void {
   document.getElementById('productSiteLink')?.setAttribute('href', PRODUCT_SITE);
   reportPageReady();
   void reportDeviceReadyWhenLoaded();
+  // After the page has loaded, so the log-in screen comes first.
+  if (document.readyState === 'complete') void preloadLaterScreens();
+  else window.addEventListener('load', () => void preloadLaterScreens(), { once: true });
 }
 
 async function reportDeviceReadyWhenLoaded(): Promise<void> {

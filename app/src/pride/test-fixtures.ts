@@ -10,7 +10,7 @@ import type { FakePlatform } from '../platform/fakes.js';
 import { resetUnreadCountsForTests } from '../presence/activity.js';
 import { resetCountersForTests } from '../presence/counters.js';
 import { setMapHandover, setSceneGuideMode } from '../sceneguide/handover.js';
-import { screenActions, screenTables } from '../screens/dispatch.js';
+import { preloadLaterScreens, screenActions, screenTables } from '../screens/dispatch.js';
 import { resetEventViewerForTests } from './event-viewer.js';
 import { resetNewsStoryForTests } from './news-story.js';
 import { resetOrganisationForTests } from './organisation.js';
@@ -44,6 +44,7 @@ export async function setUpPrideTest(): Promise<FakePlatform> {
   installScreenTables(screenTables);
   screens().onBeforeIn((id) => onPageLoading(id));
   installActionHandlers(document.getElementById('app')!, screenActions);
+  await preloadLaterScreens();
   return fake;
 }
 

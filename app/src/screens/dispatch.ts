@@ -6,7 +6,6 @@
 import { doLogin, shouldSignOut, accepttandc } from '../account/login.js';
 import { initPushNotifications } from '../account/push.js';
 import { performRegistration, performRegistrationPre, prepareRegForm, registerShown } from '../account/registration.js';
-import { showTAndC } from '../account/terms.js';
 import { getProfileConsts } from '../account/vocabulary.js';
 import { installAdvertSource, showAdvertSlot } from '../core/adverts.js';
 import { setAlphalistTapHandlers } from '../core/alphalist.js';
@@ -42,22 +41,41 @@ import {
   setChatHooks,
   setCurrentMessageUser,
 } from '../messaging/chat.js';
-import { openEventMap, openEventMoreInformation, zoomEventStoryImage } from '../pride/event-viewer.js';
-import {
-  beginLoadingPride,
-  closePrideInfoScreen,
-  savePrideFavourite,
-  selectFollowChoice,
-  viewPrideOrgLogo,
-} from '../pride/organisation.js';
-import { setprideinfotab } from '../pride/organisation-tabs.js';
-import { beginPrideSearch, beginPrideSearchDistance, preparePrideMenu } from '../pride/pride-home.js';
 import { chooseSharePhoto, shareLocation, showMapLocation, takeSharePhoto } from '../messaging/sharing.js';
 import { setSceneGuideMode } from '../sceneguide/handover.js';
-import { prepareSceneGuide } from '../sceneguide/map.js';
-import { gotoMapHome } from '../sceneguide/map-view.js';
-import { mapCategoryChange } from '../sceneguide/venue-markers.js';
-import { sendMessageToVenue, sendVenueMessage } from '../sceneguide/venue-message.js';
+import { errorText, jserror } from '../core/log.js';
+
+interface Later<M> {
+  /** runs `use` with the module: at once once it has arrived, else when it does */
+  (use: (m: M) => void): void;
+  preload(): Promise<void>;
+}
+
+/** Code that loads when it is first needed (or preloaded), so the log-in screen downloads less. */
+function later<M>(name: string, load: () => Promise<M>): Later<M> {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  const fetch = (): Promise<M> => (loading ??= load().then((m) => (loaded = m)));
+  const failed = (err: unknown): void => {
+    loading = undefined;
+    jserror(name, 'could not be loaded: ' + errorText(err));
+  };
+  const run = (use: (m: M) => void): void => {
+    if (loaded) use(loaded);
+    else fetch().then(use, failed);
+  };
+  run.preload = () => fetch().then(() => undefined, failed);
+  return run;
+}
+
+const terms = later('terms', () => import('../account/terms.js'));
+const pride = later('pride', () => import('./pride-screens.js'));
+const scene = later('sceneguide', () => import('./scene-screens.js'));
+
+/** Fetches the screens that load later, once the log-in screen is up, so they open at once when asked for. */
+export function preloadLaterScreens(): Promise<void> {
+  return Promise.all([terms.preload(), pride.preload(), scene.preload()]).then(() => undefined);
+}
 
 export const onShowActions: ReadonlyMap<string, () => void> = new Map([
   [
@@ -67,23 +85,23 @@ export const onShowActions: ReadonlyMap<string, () => void> = new Map([
       runLocallyBrowser();
     },
   ],
-  ['terms', showTAndC],
+  ['terms', () => terms((m) => m.showTAndC())],
   ['peoplefilter', showLocalBrowserFilter],
   ['register', registerShown],
   ['editprofile', runEditProfileShow],
   ['showProfile', runLoadProfile],
   ['hotnotfriendblock', hotnotShowing],
-  ['sceneguide', prepareSceneGuide],
-  ['pridemenuhome', preparePrideMenu],
-  ['pridesearch2', beginPrideSearchDistance],
-  ['prideorganisationhome', beginLoadingPride],
+  ['sceneguide', () => scene((m) => m.prepareSceneGuide())],
+  ['pridemenuhome', () => pride((m) => m.preparePrideMenu())],
+  ['pridesearch2', () => pride((m) => m.beginPrideSearchDistance())],
+  ['prideorganisationhome', () => pride((m) => m.beginLoadingPride())],
   ['reportprofile', prepareReportForm],
 ]);
 
 export const closingSteps: ReadonlyMap<string, () => void> = new Map([
   ['showProfile', closeProfileView],
   ['showMessageHistory', closingMessageChatWindow],
-  ['prideorganisationhome', closePrideInfoScreen],
+  ['prideorganisationhome', () => pride((m) => m.closePrideInfoScreen())],
 ]);
 
 export const advertSlots: ReadonlyMap<string, number> = new Map([
@@ -186,28 +204,30 @@ export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, 
   ['gotoMessagesForUser', () => void gotoMessagesForUser()],
   ['sendProfileReport', () => sendProfileReport()],
   ['setFriendListMode', named((mode) => setFriendListMode(Number(mode)))],
-  ['beginPrideSearch', () => beginPrideSearch()],
-  ['setprideinfotab', named((n) => setprideinfotab(Number(n)))],
-  ['viewPrideOrgLogo', () => viewPrideOrgLogo()],
+  ['beginPrideSearch', () => pride((m) => m.beginPrideSearch())],
+  ['setprideinfotab', named((n) => pride((m) => m.setprideinfotab(Number(n))))],
+  ['viewPrideOrgLogo', () => pride((m) => m.viewPrideOrgLogo())],
   [
     'savePrideFavourite',
-    named((answer) => {
-      selectFollowChoice(answer === '1');
-      savePrideFavourite(false);
-    }),
+    named((answer) =>
+      pride((m) => {
+        m.selectFollowChoice(answer === '1');
+        m.savePrideFavourite(false);
+      }),
+    ),
   ],
-  ['zoomEventStoryImage', () => zoomEventStoryImage()],
-  ['openEventMap', named((mode) => openEventMap(Number(mode) as 1 | 2 | 3))],
-  ['openEventMore', () => openEventMoreInformation()],
+  ['zoomEventStoryImage', () => pride((m) => m.zoomEventStoryImage())],
+  ['openEventMap', named((mode) => pride((m) => m.openEventMap(Number(mode) as 1 | 2 | 3)))],
+  ['openEventMore', () => pride((m) => m.openEventMoreInformation())],
   ['performRegistrationPre', () => performRegistrationPre()],
   ['performRegistration', () => performRegistration()],
   ['takeSharePhoto', () => takeSharePhoto()],
   ['chooseSharePhoto', () => chooseSharePhoto()],
   ['shareLocation', named((pick) => shareLocation(pick === 'true'))],
-  ['gotoMapHome', () => gotoMapHome()],
-  ['mapCategoryChange', () => mapCategoryChange()],
-  ['sendMessageToVenue', () => sendMessageToVenue()],
-  ['sendVenueMessage', () => sendVenueMessage()],
+  ['gotoMapHome', () => scene((m) => m.gotoMapHome())],
+  ['mapCategoryChange', () => scene((m) => m.mapCategoryChange())],
+  ['sendMessageToVenue', () => scene((m) => m.sendMessageToVenue())],
+  ['sendVenueMessage', () => scene((m) => m.sendVenueMessage())],
 ]);
 
 /** The advert rotation shows the adverts of the vocabulary; none before the first log-in. */
