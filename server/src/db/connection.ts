@@ -19,6 +19,7 @@ import * as messageDelivery from './migrations/0004-message-delivery.js';
 import * as throttleEvents from './migrations/0005-throttle-events.js';
 import * as pridePlaces from './migrations/0006-pride-places.js';
 import * as pushSubscriptions from './migrations/0007-push-subscriptions.js';
+import * as moderation from './migrations/0010-moderation.js';
 import type { Database } from './schema.js';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005-throttle-events': throttleEvents,
   '0006-pride-places': pridePlaces,
   '0007-push-subscriptions': pushSubscriptions,
+  '0010-moderation': moderation,
 };
 
 const staticMigrations: MigrationProvider = {

@@ -7,6 +7,7 @@ import { refuse } from '../../refusal.js';
 import { birthDateParts } from './birth-dates.js';
 import { USERNAME_TAKEN, profileUpdate, type OwnProfileFields } from './own-profile-fields.js';
 import { deletePhoto } from '../shared/photos.js';
+import { VISIBLE_PROFILE } from '../shared/members.js';
 import { applySlotChanges, photoEntries, prepareSlotChanges, storedFiles, type SlotRules } from './profile-photos.js';
 import { readSettings, settingNumber } from '../shared/settings.js';
 import { usernameHolder } from '../account/usernames.js';
@@ -78,6 +79,7 @@ export async function saveOwnProfile(
 ): Promise<void> {
   const { db, config } = deps;
   const update = await profileUpdate(db, member.id, fields);
+  if (member.moderation_hidden && update.visibility !== undefined) update.visibility &= ~VISIBLE_PROFILE;
   const changes = await prepareSlotChanges(config, fields.photos, await photoRules(db));
   let replaced: string[];
   try {
