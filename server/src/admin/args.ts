@@ -1,4 +1,4 @@
-import { refuse } from '../refusal.js';
+import { Refusal, refuse } from '../refusal.js';
 import { readFields, type Fields, type Shape } from '../validate.js';
 import type { Args } from './context.js';
 
@@ -46,9 +46,31 @@ export function idFrom(raw: string, what: string): number {
   return value;
 }
 
+/** Reads fields through the server's own rules, naming them as options (`--more-url`) or as file columns in refusals. */
+export function readNamed<S extends Shape>(
+  shape: S,
+  values: Record<string, string>,
+  naming: 'option' | 'column',
+): Fields<S> {
+  try {
+    return readFields(shape, values);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    const named = (name: string) => (naming === 'option' ? optionName(name) : `the column "${name}"`);
+    const message = error.message
+      .replace(/^The request is missing the field "([^"]+)"\.$/, (_, name: string) => `Please give ${named(name)}.`)
+      .replace(/^The field "([^"]+)"/, (_, name: string) => capitalised(named(name)));
+    throw new Refusal(error.code, message);
+  }
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 /** Every field of the shape, read from the options; a missing required one is refused by name. */
 export function allFields<S extends Shape>(shape: S, options: Record<string, string>): Fields<S> {
-  return readFields(shape, options);
+  return readNamed(shape, options, 'option');
 }
 
 /** Only the fields the options give, for an edit; refuses an edit that gives none. */
@@ -57,5 +79,5 @@ export function givenFields<S extends Shape>(shape: S, options: Record<string, s
   if (given.length === 0)
     refuse(`Nothing to change: give at least one of ${Object.keys(shape).map(optionName).join(', ')}.`);
   const partial = Object.fromEntries(given.map((name) => [name, shape[name]])) as Shape;
-  return readFields(partial, options) as Partial<Fields<S>>;
+  return readNamed(partial, options, 'option') as Partial<Fields<S>>;
 }

@@ -8,7 +8,7 @@ import { describeMember, memberByReference } from './moderation.js';
 
 const iso = (at: number | null) => (at === null ? null : new Date(at).toISOString());
 
-/** The account without what only the server needs (password hash, token hashes, grid cell). */
+/** The account without what only the server needs (password hash, token hashes, grid cell) or could misuse (the push address). */
 function accountOf(member: Member) {
   const {
     password_hash: _hash,
@@ -17,6 +17,7 @@ function accountOf(member: Member) {
     siteurl_key: _site,
     grid_x: _x,
     grid_y: _y,
+    pndevicetoken: _push,
     ...rest
   } = member;
   return {

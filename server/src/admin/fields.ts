@@ -112,3 +112,15 @@ export function optionalPosition(
   if ((lat === undefined) !== (lng === undefined)) fail('Give both lat and lng, or neither.');
   return { lat: lat ?? null, lng: lng ?? null };
 }
+
+/** An instant as the operator reads it: "2027-06-14 10:00" UTC. */
+export function shownTime(at: number): string {
+  return new Date(at).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** How many were told of something new, in words. */
+export function toldLine(followers: number): string {
+  return followers === 0
+    ? 'it has no followers to tell'
+    : `${followers === 1 ? '1 follower was' : `${followers} followers were`} told`;
+}

@@ -2,8 +2,7 @@ import { extname } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal, refuse } from '../refusal.js';
-import { readFields } from '../validate.js';
-import { onlyOptions, positionalAt } from './args.js';
+import { onlyOptions, positionalAt, readNamed } from './args.js';
 import type { Args, Command } from './context.js';
 import { readCsv } from './csv.js';
 import { EVENT_SHAPE, checkEventTimes, eventColumns } from './event-records.js';
@@ -82,7 +81,7 @@ const importVenues: Command = {
     const records = await inputRecords(positionalAt(args, 0, 'the file to import'));
     const venues = records.map((record) =>
       checked(record, () => ({
-        venue: readFields(VENUE_SHAPE, record.values),
+        venue: readNamed(VENUE_SHAPE, record.values, 'column'),
         hours: parseHours(record.values.hours ?? ''),
       })),
     );
@@ -96,9 +95,9 @@ const POSITION_SHAPE = { lat: latitude({ fallback: Number.NaN }), lng: longitude
 function eventRecord(record: InputRecord, args: Args) {
   const values = { ...record.values };
   if (!values.pride && args.options.pride) values.pride = args.options.pride;
-  const event = readFields(EVENT_SHAPE, values);
+  const event = readNamed(EVENT_SHAPE, values, 'column');
   checkEventTimes(event.starts, event.ends);
-  const { lat, lng } = readFields(POSITION_SHAPE, values);
+  const { lat, lng } = readNamed(POSITION_SHAPE, values, 'column');
   const position = optionalPosition(Number.isNaN(lat) ? undefined : lat, Number.isNaN(lng) ? undefined : lng);
   return {
     ...eventColumns(event),

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { followersOf } from '../domain/pride/prides.js';
 import { publishEvent } from '../domain/pride/pride-publishing.js';
 import { refuse } from '../refusal.js';
 import { allFields, givenFields, idFrom, onlyOptions, positionalAt } from './args.js';
 import type { Args, Command } from './context.js';
 import { EVENT_SHAPE, checkEventTimes, eventColumns } from './event-records.js';
-import { latitude, longitude, optionalPosition } from './fields.js';
+import { latitude, longitude, optionalPosition, shownTime, toldLine } from './fields.js';
 import { existingPride } from './prides.js';
 import { parseFestivalMap, parseJson, parseRoute, readInputFile } from './route-maps.js';
 
@@ -61,7 +62,7 @@ const list: Command = {
     if (rows.length === 0) return ['No events.'];
     return rows.map((row) => {
       const extras = [row.route_json ? 'route' : '', row.map_json ? 'festival map' : ''].filter(Boolean).join(', ');
-      return `${row.id}  ${new Date(row.starts_at).toISOString().slice(0, 16)}  ${row.title}${extras ? `  (${extras})` : ''}`;
+      return `${row.id}  ${shownTime(row.starts_at)}  ${row.title}${extras ? `  (${extras})` : ''}`;
     });
   },
 };
@@ -78,13 +79,14 @@ const add: Command = {
     const position = { lat: null, lng: null, ...positionOf(args) };
     const extras = await overlays(args);
     const pride = await existingPride(db, event.pride);
+    const followers = await followersOf(db, event.pride);
     const row = { ...eventColumns(event), ...position, ...extras, created_at: Date.now() };
     const id = await publishEvent(
       db,
       { ...row, title: event.title, pride_id: event.pride, starts_at: event.starts, ends_at: event.ends },
       announcer('event'),
     );
-    return [`Added event ${id} "${event.title}" of "${pride.name}"; its followers were told.`];
+    return [`Added event ${id} "${event.title}" of "${pride.name}"; ${toldLine(followers.length)}.`];
   },
 };
 

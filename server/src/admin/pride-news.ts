@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { followersOf } from '../domain/pride/prides.js';
 import { publishStory } from '../domain/pride/pride-publishing.js';
 import { refuse } from '../refusal.js';
 import { integer } from '../validate.js';
 import { allFields, givenFields, idFrom, onlyOptions, positionalAt } from './args.js';
 import type { Command } from './context.js';
-import { line, lines, link } from './fields.js';
+import { line, lines, link, shownTime, toldLine } from './fields.js';
 import { existingPride } from './prides.js';
 
 const STORY_SHAPE = { title: line(200, true), story: lines(20_000, true), image: link({ localPath: true }) };
@@ -34,7 +35,7 @@ const list: Command = {
       .orderBy('id', 'desc')
       .execute();
     if (rows.length === 0) return ['No news stories.'];
-    return rows.map((row) => `${row.id}  ${new Date(row.published_at).toISOString().slice(0, 16)}  ${row.title}`);
+    return rows.map((row) => `${row.id}  ${shownTime(row.published_at)}  ${row.title}`);
   },
 };
 
@@ -47,8 +48,9 @@ const add: Command = {
     const { pride: prideId } = allFields({ pride: integer(1, Number.MAX_SAFE_INTEGER) }, args.options);
     const story = allFields(STORY_SHAPE, args.options);
     const pride = await existingPride(db, prideId);
+    const followers = await followersOf(db, prideId);
     const id = await publishStory(db, { ...story, pride_id: prideId, published_at: Date.now() }, announcer('pride'));
-    return [`Published news story ${id} "${story.title}" of "${pride.name}"; its followers were told.`];
+    return [`Published news story ${id} "${story.title}" of "${pride.name}"; ${toldLine(followers.length)}.`];
   },
 };
 

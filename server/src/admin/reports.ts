@@ -5,11 +5,10 @@ import { idFrom, onlyOptions, positionalAt } from './args.js';
 import type { Command } from './context.js';
 import { describeMember, hideProfile, mailWarning, memberByReference, suspendMember } from './moderation.js';
 import { profileLines } from './profile-lines.js';
+import { shownTime } from './fields.js';
 
 const ACTIONS = ['dismiss', 'hide', 'warn', 'suspend'] as const;
 type Action = (typeof ACTIONS)[number];
-
-const when = (at: number) => new Date(at).toISOString().slice(0, 16).replace('T', ' ');
 
 async function existingReport(db: Kysely<Database>, id: number) {
   const report = await db.selectFrom('profile_reports').selectAll().where('id', '=', id).executeTakeFirst();
@@ -32,7 +31,7 @@ const list: Command = {
     if (rows.length === 0) return [args.options.all === 'true' ? 'No reports.' : 'No open reports.'];
     return rows.map((row) => {
       const state = row.resolution ? `  [${row.resolution}]` : '';
-      return `${row.id}  ${when(row.created_at)}  on member ${row.target_id} "${row.name}": ${row.reason.replace(/\s+/g, ' ').slice(0, 80)}${state}`;
+      return `${row.id}  ${shownTime(row.created_at)}  on member ${row.target_id} "${row.name}": ${row.reason.replace(/\s+/g, ' ').slice(0, 80)}${state}`;
     });
   },
 };
@@ -52,7 +51,7 @@ const show: Command = {
       .where('id', '<>', report.id)
       .executeTakeFirstOrThrow();
     return [
-      `Report ${report.id} by member ${report.reporter_id} on ${when(report.created_at)}${report.resolution ? ` (resolved: ${report.resolution})` : ' (open)'}:`,
+      `Report ${report.id} by member ${report.reporter_id} on ${shownTime(report.created_at)}${report.resolution ? ` (resolved: ${report.resolution})` : ' (open)'}:`,
       report.reason,
       '',
       `Reported profile (${Number(others.count)} other reports on it):`,

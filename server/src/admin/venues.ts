@@ -20,7 +20,9 @@ const list: Command = {
   async run({ db }, args) {
     onlyOptions(args, ['name']);
     let query = db.selectFrom('venues').select(['id', 'name', 'category', 'lat', 'lng']).orderBy('id');
-    if (args.options.name) query = query.where('name', 'like', `%${args.options.name.replace(/[%_\\]/g, '')}%`);
+    const part = (args.options.name ?? '').toLowerCase().replace(/[%_\\]/g, '');
+    // lower() on both sides: LIKE ignores letter case on SQLite but not on PostgreSQL.
+    if (part) query = query.where((eb) => eb(eb.fn('lower', ['name']), 'like', `%${part}%`));
     const rows = await query.execute();
     if (rows.length === 0) return ['No venues.'];
     return rows.map((row) => `${row.id}  ${row.name}  (${categoryNames(row.category)})  ${row.lat}, ${row.lng}`);
