@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseArgs } from '../src/admin/args.js';
 import { photosFolder, storePhoto } from '../src/domain/shared/photos.js';
 import { adminKit, memberOf, type AdminKit } from './admin-kit.js';
 import { call, startTestServer, type TestServer } from './harness.js';
@@ -116,6 +117,18 @@ describe("a member's data", () => {
 });
 
 describe('the command line', () => {
+  it.each([
+    { words: ['5', '--yes'], positional: ['5'], options: { yes: 'true' } },
+    { words: ['--yes', '5'], positional: ['5'], options: { yes: 'true' } },
+    {
+      words: ['--more-url', 'https://a.example', '--note=a=b', '--out'],
+      positional: [],
+      options: { more_url: 'https://a.example', note: 'a=b', out: 'true' },
+    },
+  ])('reads $words', ({ words, positional, options }) => {
+    expect(parseArgs(words)).toEqual({ positional, options });
+  });
+
   const root = resolve(import.meta.dirname, '../..');
   const run = promisify(execFile);
   const cli = (words: string[], dataDir: string) =>

@@ -129,6 +129,20 @@ describe('reports', () => {
     expect(mail?.replace(/=\r?\n/g, '')).toContain('Please stop messaging people who blocked you.');
   });
 
+  it('a warning that cannot be mailed leaves the report open', async () => {
+    const target = await reported();
+    const { mailer } = admin.context;
+    admin.context.mailer = { send: () => Promise.reject(new Error('the mail server is away')) };
+    try {
+      await expect(
+        admin.run('reports', 'resolve', target.reportId, '--action', 'warn', '--note', 'Be kind.'),
+      ).rejects.toThrow('the mail server is away');
+    } finally {
+      admin.context.mailer = mailer;
+    }
+    expect(await reportState(target.reportId)).toEqual({ resolved_at: null, resolution: '' });
+  });
+
   it('suspending ends the sessions, refuses the log-in and closes every open report on the member', async () => {
     const target = await reported();
     const second = await call(

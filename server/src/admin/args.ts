@@ -3,8 +3,10 @@ import { readFields, type Fields, type Shape } from '../validate.js';
 import type { Args } from './context.js';
 
 const OPTION = /^--([a-z][a-z0-9-]*)(?:=(.*))?$/s;
+/** Options that never take a value, so `--yes 12` leaves 12 as the command's argument. */
+const SWITCHES = new Set(['yes', 'all']);
 
-/** Splits the words after a command's name; an option without a value (`--yes`) reads as "true". */
+/** Splits the words after a command's name; a switch or an option without a value reads as "true". */
 export function parseArgs(words: readonly string[]): Args {
   const positional: string[] = [];
   const options: Record<string, string> = {};
@@ -18,8 +20,9 @@ export function parseArgs(words: readonly string[]): Args {
     }
     const name = match[1].replace(/-/g, '_');
     if (match[2] !== undefined) options[name] = match[2];
-    else if (index + 1 < words.length && !words[index + 1].startsWith('--')) options[name] = words[++index];
-    else options[name] = 'true';
+    else if (!SWITCHES.has(name) && index + 1 < words.length && !words[index + 1].startsWith('--')) {
+      options[name] = words[++index];
+    } else options[name] = 'true';
   }
   return { positional, options };
 }

@@ -1,4 +1,4 @@
-import { readConfig } from '../config.js';
+import { baseDirectory, readConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/connection.js';
 import { pushToMembers, settlePushes } from '../domain/account/push.js';
 import { createMailer } from '../domain/shared/mail.js';
@@ -15,6 +15,8 @@ async function runAdmin(words: string[]): Promise<number> {
     console.log(helpText());
     return 0;
   }
+  // File names the operator gives are read from where they typed the command, not the repository root npm runs in.
+  process.chdir(baseDirectory());
   const { command, rest } = findCommand(words);
   const args = parseArgs(rest);
   const config = readConfig();

@@ -90,6 +90,9 @@ const resolve: Command = {
         .where(closesAll ? 'target_id' : 'id', '=', closesAll ? target.id : id)
         .where('resolved_at', 'is', null)
         .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) refuse(`Report ${id} was resolved meanwhile.`);
+      // Last, so a mail that cannot go out leaves the report open to try again.
+      if (action === 'warn') await mailWarning(mailer, target, note);
       return Number(result.numUpdatedRows);
     });
     const lines = [
@@ -97,10 +100,7 @@ const resolve: Command = {
     ];
     if (action === 'hide') lines.push(`The profile of ${describeMember(target)} is hidden.`);
     if (action === 'suspend') lines.push(`${describeMember(target)} is suspended and logged out everywhere.`);
-    if (action === 'warn') {
-      await mailWarning(mailer, target, note);
-      lines.push(`Sent a warning to ${target.email}.`);
-    }
+    if (action === 'warn') lines.push(`Sent a warning to ${target.email}.`);
     return lines;
   },
 };
