@@ -163,6 +163,22 @@ describe('reports', () => {
     expect((await logIn(target.email)).error).toBe(1);
   });
 
+  it('a member suspended directly is logged out at once and needs a reason on record', async () => {
+    const target = await reported();
+    expect(await admin.refused('members', 'suspend', target.email)).toBe('Say why with --reason, for the record.');
+    expect((await call(server, { mode: 'checkmsg', ...position }, { cookie: target.token })).error).toBe(1);
+    expect(await admin.run('members', 'suspend', String(target.id), '--reason', 'spam wave')).toEqual([
+      `Suspended member ${target.id} "Target ${serial}" <${target.email}> and ended their sessions.`,
+    ]);
+    expect((await call(server, { mode: 'checkmsg', ...position }, { cookie: target.token })).error).toBe(
+      ERROR_NO_SESSION,
+    );
+    expect(await admin.refused('members', 'suspend', target.email, '--reason', 'again')).toContain(
+      'is already suspended.',
+    );
+    expect(await reportState(target.reportId)).toEqual({ resolved_at: null, resolution: '' });
+  });
+
   it('refuses what it cannot do, and changes nothing', async () => {
     const target = await reported();
     const cases: Array<{ words: string[]; message: string }> = [
