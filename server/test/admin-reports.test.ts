@@ -111,6 +111,18 @@ describe('reports', () => {
     expect((await call(server, { mode: 'viewprofile', pid: target.id }, { cookie: reporter.token })).error).toBe(1);
   });
 
+  it("lifting the operator's hiding keeps a profile its owner hid hidden", async () => {
+    const target = await reported();
+    await admin.run('reports', 'resolve', target.reportId, '--action', 'hide');
+    const hiding = { ...SHOWN_PROFILE, name: `Target ${serial}`, visibility: 31 & ~VISIBLE_PROFILE };
+    expect((await call(server, { mode: 'setmyprofile', ...hiding }, { cookie: target.token })).error).toBe(1);
+    expect(await admin.run('members', 'unhide', target.email)).toEqual([
+      `The operator no longer hides the profile of member ${target.id} "Target ${serial}" <${target.email}>; it stays hidden, as its owner chose.`,
+    ]);
+    const viewed = await call(server, { mode: 'viewprofile', pid: target.id }, { cookie: reporter.token });
+    expect(viewed.errormsg).toBe(PROFILE_UNAVAILABLE);
+  });
+
   it('a warning is mailed to the member with the note', async () => {
     const target = await reported();
     const lines = await admin.run(

@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database, Member } from '../db/schema.js';
 import { LIMITS } from '../domain/account/throttle.js';
-import { VISIBLE_PROFILE } from '../domain/shared/members.js';
 import { deletePhoto } from '../domain/shared/photos.js';
 import { refuse } from '../refusal.js';
 import { onlyOptions, positionalAt } from './args.js';
 import type { Command } from './context.js';
-import { describeMember, memberByReference, suspendMember } from './moderation.js';
+import { describeMember, memberByReference, suspendMember, unhideProfile } from './moderation.js';
 import { profileLines } from './profile-lines.js';
 
 const reference = (args: Parameters<Command['run']>[1]) => positionalAt(args, 0, 'the member id or e-mail address');
@@ -60,12 +59,12 @@ const unhide: Command = {
     onlyOptions(args, []);
     const member = await memberByReference(db, reference(args));
     if (!member.moderation_hidden) refuse(`The operator has not hidden the profile of ${describeMember(member)}.`);
-    await db
-      .updateTable('members')
-      .set({ moderation_hidden: 0, visibility: member.visibility | VISIBLE_PROFILE })
-      .where('id', '=', member.id)
-      .execute();
-    return [`The profile of ${describeMember(member)} is shown again.`];
+    const shown = await unhideProfile(db, member);
+    return [
+      shown
+        ? `The profile of ${describeMember(member)} is shown again.`
+        : `The operator no longer hides the profile of ${describeMember(member)}; it stays hidden, as its owner chose.`,
+    ];
   },
 };
 

@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database, Member } from '../db/schema.js';
 import { endAllSessions } from '../domain/account/sessions.js';
-import { VISIBLE_PROFILE, findMember, findMemberByEmail } from '../domain/shared/members.js';
+import { showsProfile } from '../domain/people/visibility.js';
+import {
+  HIDDEN_BY_OPERATOR_OWNER_HIDES,
+  HIDDEN_BY_OPERATOR_OWNER_SHOWS,
+  VISIBLE_PROFILE,
+  findMember,
+  findMemberByEmail,
+} from '../domain/shared/members.js';
 import type { Mailer } from '../domain/shared/mail.js';
 import { refuse } from '../refusal.js';
 
@@ -34,9 +41,22 @@ export async function suspendMember(db: Db, member: Member, reason: string, now 
 export async function hideProfile(db: Db, member: Member): Promise<void> {
   await db
     .updateTable('members')
-    .set({ moderation_hidden: 1, visibility: member.visibility & ~VISIBLE_PROFILE })
+    .set({
+      moderation_hidden: showsProfile(member.visibility)
+        ? HIDDEN_BY_OPERATOR_OWNER_SHOWS
+        : HIDDEN_BY_OPERATOR_OWNER_HIDES,
+      visibility: member.visibility & ~VISIBLE_PROFILE,
+    })
     .where('id', '=', member.id)
     .execute();
+}
+
+/** Lifts the operator's hiding; the profile is shown again only if its owner wants it shown. */
+export async function unhideProfile(db: Db, member: Member): Promise<boolean> {
+  const shown = member.moderation_hidden === HIDDEN_BY_OPERATOR_OWNER_SHOWS;
+  const visibility = shown ? member.visibility | VISIBLE_PROFILE : member.visibility;
+  await db.updateTable('members').set({ moderation_hidden: 0, visibility }).where('id', '=', member.id).execute();
+  return shown;
 }
 
 export async function mailWarning(mailer: Mailer, member: Member, note: string): Promise<void> {

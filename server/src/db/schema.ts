@@ -78,7 +78,7 @@ export interface MembersTable {
   /** when the member was suspended; null while they may log in */
   suspended_at: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
   suspension_reason: ColumnType<string, string | undefined, string>;
-  /** 1: the operator hid the profile, and the member's own saves cannot show it again */
+  /** 0, or the operator hid the profile and the member's saves cannot show it: 1 the member wants it shown, 2 hidden */
   moderation_hidden: ColumnType<number, number | undefined, number>;
 }
 
