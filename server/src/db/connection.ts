@@ -20,6 +20,7 @@ import * as throttleEvents from './migrations/0005-throttle-events.js';
 import * as pridePlaces from './migrations/0006-pride-places.js';
 import * as pushSubscriptions from './migrations/0007-push-subscriptions.js';
 import * as venueMessageLimit from './migrations/0008-venue-message-limit.js';
+import * as moderation from './migrations/0010-moderation.js';
 import type { Database } from './schema.js';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006-pride-places': pridePlaces,
   '0007-push-subscriptions': pushSubscriptions,
   '0008-venue-message-limit': venueMessageLimit,
+  '0010-moderation': moderation,
 };
 
 const staticMigrations: MigrationProvider = {

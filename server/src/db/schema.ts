@@ -74,6 +74,12 @@ export interface MembersTable {
   pndevicetoken: ColumnType<string, string | undefined, string>;
   /** the newest terms version the member accepted; 0 for none */
   terms_version: ColumnType<number, number | undefined, number>;
+  // moderation by the operator
+  /** when the member was suspended; null while they may log in */
+  suspended_at: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
+  suspension_reason: ColumnType<string, string | undefined, string>;
+  /** 0, or the operator hid the profile and the member's saves cannot show it: 1 the member wants it shown, 2 hidden */
+  moderation_hidden: ColumnType<number, number | undefined, number>;
 }
 
 export interface MemberPhotosTable {
@@ -107,6 +113,10 @@ export interface ProfileReportsTable {
   target_id: number;
   reason: string;
   created_at: Instant;
+  /** when the operator resolved the report; null while it is open */
+  resolved_at: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
+  /** what the operator did: dismiss, hide, warn or suspend, with their note */
+  resolution: ColumnType<string, string | undefined, string>;
 }
 
 export interface SessionsTable {

@@ -110,7 +110,8 @@ export async function sessionMember(
     .executeTakeFirst();
   if (!session) return null;
   const member = await db.selectFrom('members').selectAll().where('id', '=', session.member_id).executeTakeFirst();
-  if (!member) return null;
+  // A suspension ends the member's sessions; this keeps one that raced it from lasting.
+  if (!member || member.suspended_at !== null) return null;
   if (now - session.last_used_at >= TOUCH_INTERVAL_MS) {
     await touchSession(db, request, reply, token, member.id, now);
     member.last_active_at = now;

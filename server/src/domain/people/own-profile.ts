@@ -2,11 +2,12 @@ import type { OwnProfile, ProfilePhoto } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import type { Database, Member } from '../../db/schema.js';
+import type { Database, Member, MemberUpdate } from '../../db/schema.js';
 import { refuse } from '../../refusal.js';
 import { birthDateParts } from './birth-dates.js';
 import { USERNAME_TAKEN, profileUpdate, type OwnProfileFields } from './own-profile-fields.js';
 import { deletePhoto } from '../shared/photos.js';
+import { HIDDEN_BY_OPERATOR_OWNER_HIDES, HIDDEN_BY_OPERATOR_OWNER_SHOWS, VISIBLE_PROFILE } from '../shared/members.js';
 import { applySlotChanges, photoEntries, prepareSlotChanges, storedFiles, type SlotRules } from './profile-photos.js';
 import { readSettings, settingNumber } from '../shared/settings.js';
 import { usernameHolder } from '../account/usernames.js';
@@ -67,6 +68,14 @@ async function refusalForConflict(db: Kysely<Database>, member: Member, siteurl:
   return refuse(holder !== undefined && holder !== member.id ? USERNAME_TAKEN : SAVED_ELSEWHERE);
 }
 
+/** The profile stays hidden; the member's wish is kept for when the operator shows it again. */
+function keepHiddenByOperator(update: MemberUpdate): void {
+  const visibility = update.visibility ?? 0;
+  const wantsShown = (visibility & VISIBLE_PROFILE) !== 0;
+  update.moderation_hidden = wantsShown ? HIDDEN_BY_OPERATOR_OWNER_SHOWS : HIDDEN_BY_OPERATOR_OWNER_HIDES;
+  update.visibility = visibility & ~VISIBLE_PROFILE;
+}
+
 /**
  * Saves the whole own profile in one transaction. New photos are stored first; when anything fails they are
  * removed again, and the files of replaced or deleted photos are removed only once the save has committed.
@@ -78,6 +87,7 @@ export async function saveOwnProfile(
 ): Promise<void> {
   const { db, config } = deps;
   const update = await profileUpdate(db, member.id, fields);
+  if (member.moderation_hidden) keepHiddenByOperator(update);
   const changes = await prepareSlotChanges(config, fields.photos, await photoRules(db));
   let replaced: string[];
   try {

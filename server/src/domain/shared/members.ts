@@ -10,6 +10,10 @@ export const VISIBLE_LOCATION = 0x04;
 export const VISIBLE_FULLNAME = 0x08;
 export const VISIBLE_PROFILE = 0x10;
 
+/** `moderation_hidden`: the operator hid the profile, which its owner wants shown, or wants hidden too. */
+export const HIDDEN_BY_OPERATOR_OWNER_SHOWS = 1;
+export const HIDDEN_BY_OPERATOR_OWNER_HIDES = 2;
+
 /** 1 shown online, 2 shown offline. */
 export const FORCE_ONLINE = 1;
 

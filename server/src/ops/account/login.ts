@@ -7,11 +7,13 @@ import { newestTerms } from '../../domain/account/terms.js';
 import { LIMITS, checkLimits, countAttempt } from '../../domain/account/throttle.js';
 import { storePushSubscription } from '../../domain/account/push-subscriptions.js';
 import { publicOperation } from '../../operation.js';
-import { Refusal } from '../../refusal.js';
+import { Refusal, refuse } from '../../refusal.js';
 import { integer, text } from '../../validate.js';
 import { sessionStartReply } from './session-reply.js';
 
 const UNKNOWN_USER = 'Unknown email address/password combination.';
+export const SUSPENDED =
+  'This account has been suspended. Please contact the community if you think this is a mistake.';
 
 export const login = publicOperation(
   'login',
@@ -37,6 +39,8 @@ export const login = publicOperation(
       await countAttempt(db, failures);
       throw new Refusal(ERROR_UNKNOWNUSER, UNKNOWN_USER);
     }
+    // Told only after the right password, so the refusal does not say which addresses belong to suspended members.
+    if (found.suspended_at !== null) refuse(SUSPENDED);
 
     const now = Date.now();
     await db
