@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../core/api.js';
 import { resetDateFieldsForTests } from '../core/date-fields.js';
@@ -10,6 +8,7 @@ import { jumpToPage } from '../core/shell.js';
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
+import { installScriptedServer, loadPage, server, type Answer } from '../platform/test-kit.js';
 import { wireApp } from '../wiring.js';
 import {
   performRegistration,
@@ -51,12 +50,9 @@ vi.mock('./session-hooks.js', async (importOriginal) => {
 });
 vi.mock('./patch.js', () => ({ runPatch: async () => void trace.push('runPatch') }));
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
-
 let fake: FakePlatform;
-const requests: URLSearchParams[] = [];
-let answer: object | 'empty' | 'network-failure' = 'empty';
+const requests = server.requests;
+const answerWith = (answer: Answer) => server.answer('*', answer);
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -86,7 +82,7 @@ async function register(form = GOOD_FORM, check = GOOD_CHECK): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  document.body.innerHTML = body;
+  loadPage();
   createFramework({ root: document.getElementById('app')!, animate: false });
   fake = createFakePlatform();
   installPlatform(fake);
@@ -98,14 +94,9 @@ beforeEach(() => {
   resetProfileConstsForTests();
   resetRegistrationForTests();
   api.reset();
-  requests.length = 0;
   trace.length = 0;
-  answer = 'empty';
-  vi.stubGlobal('fetch', async (_url: unknown, init?: RequestInit) => {
-    requests.push(new URLSearchParams(String(init?.body ?? '')));
-    if (answer === 'network-failure') throw new TypeError('Failed to fetch');
-    return new Response(answer === 'empty' ? 'null' : JSON.stringify(answer));
-  });
+  installScriptedServer();
+  answerWith('empty');
   openFromHome();
 });
 
@@ -219,7 +210,7 @@ describe('the second step', () => {
       message: 'The Fabulon server could not be reached.',
     },
   ])('$name alerts "Registration Failed" and leaves the member on the form as typed', async ({ reply, message }) => {
-    answer = reply;
+    answerWith(reply);
     await register();
     expect(fake.dialogs.lastAlert()).toEqual({ title: 'Registration Failed', message, button: 'OK' });
     expect(screens().activePageId()).toBe('register');
@@ -241,7 +232,7 @@ describe('a successful registration', () => {
   it('starts the session in its own order, with fresh private counts and the pride-event count kept', async () => {
     setUnreadCounts({ unreadMessages: 3, lasthighestId: '90', unreadPrideMessages: 2, unreadEventsMessages: 1 });
     trace.length = 0;
-    answer = registered;
+    answerWith(registered);
     await register();
     expect(trace).toEqual([
       'updateMessageTotals',
@@ -271,7 +262,7 @@ describe('a successful registration', () => {
   });
 
   it('leaves a fresh form for the next registration', async () => {
-    answer = registered;
+    answerWith(registered);
     await register();
     registerShown();
     expect(field('reg_nickname').value).toBe('');
