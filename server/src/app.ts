@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 import qs from 'qs';
 import { dispatch } from './api.js';
+import { databaseFaultMessage } from './db/errors.js';
 import { afterReplyWorkSettled } from './domain/shared/after-reply.js';
 import { createMailer } from './domain/shared/mail.js';
 import { PHOTOS_ROUTE, photosFolder } from './domain/shared/photos.js';
@@ -82,7 +83,7 @@ function refusalBody(error: unknown, request: FastifyRequest): Reply {
   if (status === 413) return { error: ERROR_BAD_REQUEST, errormsg: TOO_LARGE };
   if (status !== undefined && status >= 400 && status < 500) return { error: ERROR_BAD_REQUEST, errormsg: UNREADABLE };
   request.log.error({ err: error }, 'operation failed');
-  return { error: ERROR_SERVER, errormsg: SERVER_FAULT };
+  return { error: ERROR_SERVER, errormsg: databaseFaultMessage(error) ?? SERVER_FAULT };
 }
 
 function installBodyParsers(app: FastifyInstance): void {
