@@ -6,6 +6,7 @@ import { DEMO_EMAIL, dialog, logIn, openApp, waitForScreen } from './support/app
 import { markAllRead } from './support/database.js';
 
 const TEXT = 'Still on for tonight?';
+const NO_CONNECTION = 'The Fabulon app is not connected to the Internet.';
 
 let server: RunningServer;
 let browser: Browser;
@@ -59,8 +60,13 @@ async function runClock(ms: number, done: () => boolean = () => false): Promise<
   for (let ran = 0; ran < ms && !done(); ran += 500) await page.clock.runFor(500);
 }
 
+/** A send whose failure was not reported gives "Send" back only when its own wait is over. */
+async function untilSendable(): Promise<void> {
+  for (let ran = 0; ran < 31000 && (await page.isDisabled('#sendmsgbtn')); ran += 500) await page.clock.runFor(500);
+}
+
 describe('the server going away and coming back while a member is logged in', () => {
-  it('keeps a message that could not be sent, keeps the polls quiet, and carries on by itself', async () => {
+  it('keeps a message that could not be sent, alerts no-connection at most once per 1500 ms, and carries on by itself', async () => {
     ({ context, page } = await openApp(browser, server.url, { clock: true }));
     page.on('requestfinished', (request) => void (request.method() === 'POST' && answered.push(modeOf(request))));
     page.on('requestfailed', (request) => void (request.method() === 'POST' && failed.push(modeOf(request))));
@@ -93,17 +99,38 @@ describe('the server going away and coming back while a member is logged in', ()
     await runClock(40000);
     await dismissAlerts();
     const alerts = await alertsShown();
-    // The background polls that failed meanwhile alerted nothing.
-    expect(alerts).toHaveLength(2);
+    // The device still reports a connection, so each failed send tells what the browser said, and is never
+    // taken for the no-connection alert; the background polls that failed meanwhile alerted nothing.
+    expect(alerts.map((alert) => alert.text)).toEqual(['Failed to fetch', 'Failed to fetch']);
     await expect(page.inputValue('#messagetext')).resolves.toBe(TEXT);
     expect(failed).toEqual(expect.arrayContaining(['checkmsg', 'getmessages']));
+
+    // The phone loses its network as well: a burst of failures gives one no-connection alert per 1500 ms.
+    await context.setOffline(true);
+    await sendFails(3);
+    await sendFails(4);
+    await expect(page.inputValue('#messagetext')).resolves.toBe(TEXT);
+    await untilSendable();
+    await sendFails(5);
+    await runClock(1000);
+    await dismissAlerts();
+    // A background check failing offline counts as reported too, so the last send may be the one kept quiet.
+    const offline = (await alertsShown()).slice(2);
+    expect(offline.length).toBeGreaterThanOrEqual(1);
+    expect(offline.every((alert) => alert.text === NO_CONNECTION)).toBe(true);
+    for (let i = 1; i < offline.length; i += 1)
+      expect(offline[i]!.at - offline[i - 1]!.at).toBeGreaterThanOrEqual(1500);
+    await expect(page.inputValue('#messagetext')).resolves.toBe(TEXT);
+    await context.setOffline(false);
 
     await server.resume();
     const answeredBefore = answered.length;
     const resumed = () => ['checkmsg', 'getmessages'].every((mode) => answered.slice(answeredBefore).includes(mode));
-    await runClock(40000, resumed);
+    // A conversation poll whose offline failure went unreported waits out its 30000 ms watchdog, then its interval.
+    await runClock(70000, resumed);
     expect(resumed()).toBe(true);
 
+    await untilSendable();
     await page.click('#sendmsgbtn');
     const row = page.locator('#conversation .message-row', { has: page.locator('.message-text', { hasText: TEXT }) });
     for (let ran = 0; ran < 5000 && !(await row.isVisible()); ran += 250) await page.clock.runFor(250);
