@@ -9,6 +9,10 @@ const repoRoot = resolve(import.meta.dirname, '../..');
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** Kills the server at once (SIGKILL), keeping its port and data folder for `resume`. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same port and data folder after `halt`. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -39,6 +43,15 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not come up:\n${output()}`);
 }
 
+async function launch(url: string, env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  let log = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  await waitUntilUp(url, child, () => log);
+  return child;
+}
+
 /** Starts the real server on a free loopback port with a fresh data folder and the demo community. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
@@ -54,21 +67,23 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   };
   // Each run gets its own embedded database, whatever the caller's environment points at.
   delete env.DATABASE_URL;
-  let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env });
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const url = `http://127.0.0.1:${port}/`;
-  await waitUntilUp(url, child, () => log);
+  let child = await launch(url, env);
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill(signal);
+    await exited;
+  };
   return {
     url,
     dataDir,
+    halt: () => end('SIGKILL'),
+    async resume() {
+      child = await launch(url, env);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await end('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

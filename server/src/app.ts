@@ -1,11 +1,20 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { ERROR_BAD_REQUEST, ERROR_SERVER, type Reply } from '@fabulon/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttpsOptions,
+  type FastifyServerOptions,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import qs from 'qs';
 import { dispatch } from './api.js';
+import { databaseFaultMessage } from './db/errors.js';
 import { afterReplyWorkSettled } from './domain/shared/after-reply.js';
 import { createMailer } from './domain/shared/mail.js';
 import { PHOTOS_ROUTE, photosFolder } from './domain/shared/photos.js';
@@ -74,7 +83,7 @@ function refusalBody(error: unknown, request: FastifyRequest): Reply {
   if (status === 413) return { error: ERROR_BAD_REQUEST, errormsg: TOO_LARGE };
   if (status !== undefined && status >= 400 && status < 500) return { error: ERROR_BAD_REQUEST, errormsg: UNREADABLE };
   request.log.error({ err: error }, 'operation failed');
-  return { error: ERROR_SERVER, errormsg: SERVER_FAULT };
+  return { error: ERROR_SERVER, errormsg: databaseFaultMessage(error) ?? SERVER_FAULT };
 }
 
 function installBodyParsers(app: FastifyInstance): void {
@@ -173,6 +182,25 @@ function installStatic(app: FastifyInstance, deps: ServerDeps): void {
   );
 }
 
+function readPem(file: string, setting: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    throw new Error(`${setting} could not be read (${file}): ${(error as Error).message}`);
+  }
+}
+
+/** A plain HTTP server, or HTTPS when a certificate is configured. */
+function createFastify(config: ServerDeps['config'], options: FastifyServerOptions): FastifyInstance {
+  if (!config.tls) return Fastify(options);
+  const https = {
+    cert: readPem(config.tls.certFile, 'FABULON_TLS_CERT'),
+    key: readPem(config.tls.keyFile, 'FABULON_TLS_KEY'),
+  };
+  // Routes and hooks are the same over HTTPS; only the listener differs from the default instance type.
+  return Fastify({ ...options, https } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance;
+}
+
 /** Builds the server: form parsing, cookies, static files, the API and the account pages. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const deps: ServerDeps = {
@@ -184,7 +212,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ? { ...(typeof options.logger === 'object' ? options.logger : {}), serializers: logSerializers }
     : false;
   // A stop (Ctrl-C, SIGTERM) closes kept-alive browser connections at once instead of waiting out their keep-alive.
-  const app = Fastify({ bodyLimit: deps.config.bodyLimit, logger, trustProxy: false, forceCloseConnections: true });
+  const app = createFastify(deps.config, {
+    bodyLimit: deps.config.bodyLimit,
+    logger,
+    // Off unless configured: otherwise anyone could claim another address or HTTPS in a header.
+    trustProxy: deps.config.trustProxy,
+    forceCloseConnections: true,
+  });
   installBodyParsers(app);
   installSecurityHeaders(app);
   app.register(fastifyCookie);

@@ -32,6 +32,10 @@ export interface Config {
   pushAllowedOrigins: string[];
   /** contact sent to push services with every push: a mailto: or https: URL (`FABULON_VAPID_SUBJECT`) */
   vapidSubject: string;
+  /** which proxies' X-Forwarded-Proto/-For are believed: false (none), true (any), or their addresses (`FABULON_TRUST_PROXY`) */
+  trustProxy: boolean | string[];
+  /** PEM files of the certificate and its key: both set, the server speaks HTTPS itself (`FABULON_TLS_CERT`, `FABULON_TLS_KEY`) */
+  tls: { certFile: string; keyFile: string } | null;
   /** the client build served at / */
   clientDir: string;
   secrets: Secrets;
@@ -100,6 +104,20 @@ function vapidSubject(raw: string | undefined, publicUrl: string): string {
   return value;
 }
 
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'off', 'no'].includes(value)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  return list(value);
+}
+
+function tlsFiles(env: Env, base: string): Config['tls'] {
+  const cert = env.FABULON_TLS_CERT?.trim() ?? '';
+  const key = env.FABULON_TLS_KEY?.trim() ?? '';
+  if (!cert !== !key) throw new Error('FABULON_TLS_CERT and FABULON_TLS_KEY must be set together');
+  return cert ? { certFile: resolve(base, cert), keyFile: resolve(base, key) } : null;
+}
+
 /** Reads and checks every setting; a malformed one stops the start with a message naming it. */
 export function readConfig(env: Env = process.env): Config {
   const base = baseDirectory(env);
@@ -107,7 +125,9 @@ export function readConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
   const repoRoot = resolve(import.meta.dirname, '../..');
-  const publicUrl = (env.FABULON_PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, '');
+  const tls = tlsFiles(env, base);
+  const scheme = tls ? 'https' : 'http';
+  const publicUrl = (env.FABULON_PUBLIC_URL?.trim() || `${scheme}://${host}:${port}`).replace(/\/+$/, '');
   const secrets = readSecrets(env);
   if (!secrets.vapidPublicKey !== !secrets.vapidPrivateKey) {
     throw new Error('FABULON_VAPID_PUBLIC_KEY and FABULON_VAPID_PRIVATE_KEY must be set together');
@@ -128,6 +148,8 @@ export function readConfig(env: Env = process.env): Config {
     registrationsPerHour: integer(env, 'FABULON_REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
     pushAllowedOrigins: list(env.FABULON_PUSH_ALLOWED_ORIGINS),
     vapidSubject: vapidSubject(env.FABULON_VAPID_SUBJECT, publicUrl),
+    trustProxy: trustProxy(env.FABULON_TRUST_PROXY),
+    tls,
     clientDir: resolve(repoRoot, 'app/dist'),
     secrets,
   };

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
 
   await listen(app, config);
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Fabulon is running at http://${shownHost}:${config.port}/`);
+  console.log(`Fabulon is running at ${config.tls ? 'https' : 'http'}://${shownHost}:${config.port}/`);
   if (await findMemberByEmail(db, DEMO_EMAIL)) {
     console.log(`Demo log-in: ${DEMO_EMAIL} / ${config.secrets.demoPassword}`);
   }

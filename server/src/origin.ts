@@ -3,7 +3,8 @@ import type { Config } from './config.js';
 
 /** The app's own origin as the request addressed it. */
 function ownOrigin(request: FastifyRequest): string | null {
-  const host = request.headers.host;
+  // Behind a trusted proxy this is the address the browser used (X-Forwarded-Host), else the Host header.
+  const host = request.host;
   return host ? `${request.protocol}://${host}`.toLowerCase() : null;
 }
 

@@ -38,6 +38,8 @@ interface TextOptions {
   fallback?: string;
   /** the field holds several lines: line breaks and tabs are kept */
   lines?: boolean;
+  /** kept exactly as sent (passwords): bidirectional controls are not taken out */
+  verbatim?: boolean;
 }
 
 // NUL and the other control characters are refused everywhere: PostgreSQL cannot store NUL at all.
@@ -45,6 +47,8 @@ interface TextOptions {
 const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 /* eslint-enable no-control-regex */
+/** Embeddings, overrides and isolates: in a name or message they could reorder the text shown around it. */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
 export function text(max: number, options: TextOptions = {}): Rule<string> {
   return {
@@ -59,7 +63,7 @@ export function text(max: number, options: TextOptions = {}): Rule<string> {
       if ((options.lines ? CONTROL_BUT_LINES : CONTROL).test(raw)) {
         fail(`The field "${name}" contains a control character, which cannot be stored.`);
       }
-      return raw;
+      return options.verbatim ? raw : raw.replace(BIDI_CONTROLS, '');
     },
   };
 }

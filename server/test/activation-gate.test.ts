@@ -4,27 +4,16 @@ import { call, registerMember, startTestServer, type Fields, type TestServer } f
 
 let server: TestServer;
 let unconfirmed: string;
-let other: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  await registerMember(server, { email: 'seen@example.org', name: 'Seen' });
-  const row = await server.db
-    .selectFrom('members')
-    .select('id')
-    .where('email_key', '=', 'seen@example.org')
-    .executeTakeFirstOrThrow();
-  other = row.id;
   unconfirmed = await registerMember(server, { email: 'new@example.org' }, { activated: false });
 });
 afterAll(() => server.close());
 
+// Operations naming another member are in the member-id matrix.
 describe('an account not yet activated', () => {
   it.each<{ name: string; fields: () => Fields }>([
-    { name: 'viewing a profile', fields: () => ({ mode: 'viewprofile', pid: other }) },
-    { name: 'marking someone', fields: () => ({ mode: 'savethoughts', pid: other, o1: 1, o2: 0 }) },
-    { name: 'reporting someone', fields: () => ({ mode: 'reportprofile', pid: other, thereason: 'x' }) },
-    { name: 'sending a message', fields: () => ({ mode: 'sendmessage', target: other, message: 'hello' }) },
     { name: 'reading messages', fields: () => ({ mode: 'getmessages', lastid: 0 }) },
     { name: 'the lists', fields: () => ({ mode: 'getmylists' }) },
     { name: 'the own profile', fields: () => ({ mode: 'getmyprofile' }) },
@@ -40,12 +29,5 @@ describe('an account not yet activated', () => {
     expect((await call(server, { mode: 'authenticate' }, { cookie: unconfirmed })).error).toBe(1);
     expect((await call(server, { mode: 'tandc' }, { cookie: unconfirmed })).error).toBe(1);
     expect((await call(server, { mode: 'logout' }, { cookie: unconfirmed })).error).toBe(1);
-  });
-
-  it('leaves no mark or message behind', async () => {
-    const marks = await server.db.selectFrom('member_marks').selectAll().execute();
-    const messages = await server.db.selectFrom('messages').selectAll().where('to_id', '=', other).execute();
-    expect(marks).toEqual([]);
-    expect(messages).toEqual([]);
   });
 });

@@ -139,7 +139,11 @@ describe('a phone build on its own origin', () => {
     { name: 'a phone build over HTTPS', protocol: 'https', origin: PHONE, sameSite: 'none' },
     { name: 'a phone build over plain HTTP', protocol: 'http', origin: PHONE, sameSite: 'lax' },
   ])('gives the session cookie of $name SameSite $sameSite', ({ protocol, origin, sameSite }) => {
-    const request = { protocol, headers: { origin, host: 'fabulon.example' } } as unknown as FastifyRequest;
+    const request = {
+      protocol,
+      host: 'fabulon.example',
+      headers: { origin, host: 'fabulon.example' },
+    } as unknown as FastifyRequest;
     expect(cookieOptions(request, 1000)).toMatchObject({ sameSite, secure: protocol === 'https', httpOnly: true });
   });
 });

@@ -58,7 +58,23 @@ describe('settings from the environment', () => {
     { name: 'a scrypt cost of 0', env: { FABULON_SCRYPT_COST: '0' }, message: /FABULON_SCRYPT_COST/ },
     { name: 'half a VAPID key pair', env: { FABULON_VAPID_PUBLIC_KEY: 'BPub' }, message: /VAPID_PRIVATE_KEY/ },
     { name: 'a VAPID contact that is no URL', env: { FABULON_VAPID_SUBJECT: 'me' }, message: /FABULON_VAPID_SUBJECT/ },
+    { name: 'a certificate without its key', env: { FABULON_TLS_CERT: 'cert.pem' }, message: /FABULON_TLS_KEY/ },
   ])('stops on $name, naming the setting', ({ env, message }) => {
     expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    { raw: undefined, trustProxy: false },
+    { raw: 'off', trustProxy: false },
+    { raw: 'true', trustProxy: true },
+    { raw: '10.0.0.2, 10.1.0.0/16', trustProxy: ['10.0.0.2', '10.1.0.0/16'] },
+  ])('trusts proxies for FABULON_TRUST_PROXY=$raw', ({ raw, trustProxy }) => {
+    expect(readConfig(raw === undefined ? {} : { FABULON_TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('serves and links https when a certificate is set', () => {
+    const config = readConfig({ INIT_CWD: '/srv', FABULON_TLS_CERT: 'tls/cert.pem', FABULON_TLS_KEY: '/etc/key.pem' });
+    expect(config.tls).toEqual({ certFile: '/srv/tls/cert.pem', keyFile: '/etc/key.pem' });
+    expect(config.publicUrl).toBe('https://127.0.0.1:8080');
   });
 });

@@ -51,3 +51,35 @@ describe('control characters in text fields', () => {
     else expect(read).toThrow(/control character/);
   });
 });
+
+describe('bidirectional controls in member text', () => {
+  const RLO = '\u202E';
+
+  it('are taken out of names and messages, so "gnp.exe" cannot show as "exe.png"', async () => {
+    const token = await registerMember(server, { email: 'bidi@example.org', name: `Sam${RLO}gnp.exe` });
+    const sender = await server.db
+      .selectFrom('members')
+      .select(['id', 'name'])
+      .where('email_key', '=', 'bidi@example.org')
+      .executeTakeFirstOrThrow();
+    expect(sender.name).toBe('Samgnp.exe');
+    const target = await server.db
+      .selectFrom('members')
+      .select('id')
+      .where('id', '!=', sender.id)
+      .executeTakeFirstOrThrow();
+    const message = `see \u2066${RLO}photo\u202C\u2069 \u202Aa\u202B\u202D\u2067\u2068 here`;
+    expect((await call(server, { mode: 'sendmessage', target: target.id, message }, { cookie: token })).error).toBe(1);
+    const stored = await server.db.selectFrom('messages').select('message').where('from_id', '=', sender.id).execute();
+    expect(stored).toEqual([{ message: 'see photo a here' }]);
+  });
+
+  it('are kept in a password, which is matched exactly as typed', async () => {
+    const password = `pass${RLO}word`;
+    await registerMember(server, { email: 'bidipass@example.org', password });
+    const login = (typed: string) =>
+      call(server, { mode: 'login', email: 'bidipass@example.org', password: typed, sourcetype: 3, version: 1 });
+    expect((await login(password)).error).toBe(1);
+    expect((await login('password')).error).not.toBe(1);
+  });
+});

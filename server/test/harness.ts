@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import qs from 'qs';
 import { buildApp } from '../src/app.js';
@@ -63,7 +63,10 @@ function freshDatabase(): Promise<TestDatabase> {
 }
 
 /** An app on a fresh migrated database, with a temporary data folder and the file outbox there. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  { plugins = [] }: { plugins?: KyselyPlugin[] } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-test-'));
   const config = readConfig({
     FABULON_DATA_DIR: dataDir,
@@ -75,7 +78,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const { db, drop } = await freshDatabase();
   await migrateToLatest(db);
-  const app = buildApp({ config, db });
+  const app = buildApp({ config, db: plugins.reduce((wrapped, plugin) => wrapped.withPlugin(plugin), db) });
   await app.ready();
   return {
     app,

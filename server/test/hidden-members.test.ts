@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VISIBLE_PROFILE } from '../src/domain/shared/members.js';
-import { HIDDEN_MEMBER_NAME, PROFILE_UNAVAILABLE } from '../src/domain/people/visibility.js';
+import { HIDDEN_MEMBER_NAME } from '../src/domain/people/visibility.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
 interface Person {
@@ -12,7 +12,6 @@ let server: TestServer;
 let viewer: Person;
 let hider: Person;
 let talker: Person;
-let blocker: Person;
 
 async function member(email: string, name: string): Promise<Person> {
   const token = await registerMember(server, { email, name });
@@ -42,35 +41,15 @@ beforeAll(async () => {
   viewer = await member('viewer@example.org', 'Vic');
   hider = await member('hider@example.org', 'Hana');
   talker = await member('talker@example.org', 'Tom');
-  blocker = await member('blocker@example.org', 'Bea');
   // Before anyone hides: the viewer marks the hider and talks with the talker.
   expect((await as(viewer, { mode: 'savethoughts', pid: hider.id, o1: 1, o2: 0 })).error).toBe(1);
   expect((await as(viewer, { mode: 'sendmessage', target: talker.id, message: 'hello' })).error).toBe(1);
   await setProfileShown(hider, false);
   await setProfileShown(talker, false);
-  expect((await as(blocker, { mode: 'savethoughts', pid: viewer.id, o1: 0, o2: 2 })).error).toBe(1);
 });
 afterAll(() => server.close());
 
 describe('a member the viewer may not see', () => {
-  it.each<{ name: string; fields: () => Fields }>([
-    { name: 'viewed', fields: () => ({ mode: 'viewprofile', pid: hider.id }) },
-    { name: 'marked', fields: () => ({ mode: 'savethoughts', pid: hider.id, o1: 0, o2: 1 }) },
-    { name: 'reported', fields: () => ({ mode: 'reportprofile', pid: hider.id, thereason: 'spam' }) },
-    { name: 'sent a first message', fields: () => ({ mode: 'sendmessage', target: hider.id, message: 'hi' }) },
-    {
-      name: 'sent a message when they blocked the sender',
-      fields: () => ({ mode: 'sendmessage', target: blocker.id, message: 'hi' }),
-    },
-    {
-      name: 'marked when they blocked the viewer',
-      fields: () => ({ mode: 'savethoughts', pid: blocker.id, o1: 1, o2: 0 }),
-    },
-    { name: 'marked when unknown', fields: () => ({ mode: 'savethoughts', pid: 987_654, o1: 1, o2: 0 }) },
-  ])('cannot be $name, with the one refusal', async ({ fields }) => {
-    expect(await as(viewer, fields())).toEqual({ error: 2, errormsg: PROFILE_UNAVAILABLE });
-  });
-
   it('shows in the lists without name or photo, keeping the mark, and again once the profile shows', async () => {
     const hidden = await as(viewer, { mode: 'getmylists' });
     expect(hidden.hotnotlist).toEqual([

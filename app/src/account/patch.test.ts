@@ -93,6 +93,20 @@ describe('runPatch', () => {
     expect(patchLines()).toEqual(['[runPatch] Ignored: no patch key is configured']);
   });
 
+  it('ignores even a correctly signed patch, with one line, where the page has no Web Crypto (plain HTTP)', async () => {
+    setProfileConsts({ patch: JSON.stringify({ payload, signature: await sign(trusted.privateKey, payload) }) });
+    vi.stubGlobal('crypto', {});
+    try {
+      await runPatch(trusted.publicKey);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(hook).not.toHaveBeenCalled();
+    expect(patchLines()).toEqual([
+      '[runPatch] Ignored: this browser cannot verify signatures (the page is not on HTTPS)',
+    ]);
+  });
+
   it('does nothing, silently, when the vocabulary carries no patch', async () => {
     setProfileConsts({ patch: '' });
     await runPatch(trusted.publicKey);

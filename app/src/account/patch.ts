@@ -54,6 +54,7 @@ async function verifyPatch(patchText: string, publicKey: string): Promise<{ data
   if (publicKey === '') return 'Ignored: no patch key is configured';
   const patch = parseSignedPatch(patchText);
   if (typeof patch === 'string') return patch;
+  if (!globalThis.crypto?.subtle) return 'Ignored: this browser cannot verify signatures (the page is not on HTTPS)';
   let isValid = false;
   try {
     const key = await crypto.subtle.importKey('spki', base64Bytes(publicKey), ECDSA_P256, false, ['verify']);

@@ -85,6 +85,11 @@ describe('alphalist_updatelist', () => {
     expect(control.querySelector('.list-group-title')).toBeNull();
   });
 
+  it('isolates each name, so a right-to-left override inside it cannot reorder the row', () => {
+    alphalist_updatelist(filed([person(1, 'Sam\u202Egnp.exe')]), 'messagePeopleList', '', false, true);
+    expect(control.querySelector('.item-title')?.getAttribute('dir')).toBe('auto');
+  });
+
   it('shows names with markup characters as text', () => {
     alphalist_updatelist(filed([person(1, '<img src=x onerror=alert(1)>&amp;')]), 'messagePeopleList', '', false, true);
     expect(control.querySelector('.item-title')?.textContent).toBe('<img src=x onerror=alert(1)>&amp;');

@@ -111,6 +111,7 @@ function personRow(person: AlphaPerson, showCounters: boolean, gotoProfile: bool
   inner.className = 'item-inner';
   const title = document.createElement('div');
   title.className = 'item-title';
+  title.dir = 'auto';
   title.textContent = String(person.name ?? '');
   inner.appendChild(title);
   if (showCounters) {

@@ -24,6 +24,14 @@ describe('setPlainText', () => {
     expect(el.children).toHaveLength(0);
   });
 
+  it('isolates the text in its own direction, with or without line breaks', () => {
+    for (const keep of [false, true]) {
+      const el = document.createElement('span');
+      setPlainText(el, 'Sam\u202Egnp.exe', keep);
+      expect(el.dir).toBe('auto');
+    }
+  });
+
   it('shows absent values as nothing', () => {
     expect(shown(null).textContent).toBe('');
     expect(shown(undefined, true).childNodes).toHaveLength(0);

@@ -73,6 +73,7 @@ describe('a chat opened from the panel', () => {
     await tapPanelRow('Sam');
     expect(activePage()).toBe('showMessageHistory');
     expect(byId('messageHistoryHeading').textContent).toBe('Sam');
+    expect(byId('messageHistoryHeading').getAttribute('dir')).toBe('auto');
     expect(byId<HTMLImageElement>('profilePicMessage').getAttribute('src')).toBe(SAM.profpic);
     expect(rowIds()).toEqual(['1', '2']);
     expect(document.querySelector('[data-message-id="1"]')!.classList.contains('message-left')).toBe(true);

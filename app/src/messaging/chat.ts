@@ -83,7 +83,10 @@ function showPerson(conversation: Conversation | null): void {
   const photo = byId('profilePicMessage');
   if (photo instanceof HTMLImageElement) photo.src = conversation?.photo || ImagesRoot + 'nophoto.svg';
   const heading = byId('messageHistoryHeading');
-  if (heading) heading.textContent = conversation ? conversation.name : DEFAULT_HEADING;
+  if (heading) {
+    heading.dir = 'auto';
+    heading.textContent = conversation ? conversation.name : DEFAULT_HEADING;
+  }
 }
 
 function showRows(visible: boolean): void {

@@ -38,6 +38,13 @@ describe('message rows', () => {
     expect(bubble.querySelector('b')).toBeNull();
   });
 
+  it('isolates the text of a message, so an override inside it cannot reorder what stands around it', () => {
+    const row = buildMessageRow(message({ message: 'look \u202Egnp.exe' }), taps());
+    const text = row.querySelector('.message-text')!;
+    expect(text.getAttribute('dir')).toBe('auto');
+    expect(text.textContent).toBe('look \u202Egnp.exe');
+  });
+
   it('shows a photo tile of the small photo that opens the viewer with the small, then the large one', () => {
     const t = taps();
     const row = buildMessageRow(

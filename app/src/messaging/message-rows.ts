@@ -55,6 +55,7 @@ function bubbleContent(message: ChatMessage, taps: MessageRowTaps): Node {
     case MESSAGE_TEXT: {
       const text = document.createElement('span');
       text.className = 'message-text';
+      text.dir = 'auto';
       text.textContent = message.message;
       return text;
     }

@@ -31,6 +31,50 @@ describe('web platform', () => {
   });
 });
 
+describe('opened over plain HTTP from another machine', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    for (const name of ['geolocation', 'serviceWorker', 'isSecureContext']) {
+      delete (navigator as unknown as Record<string, unknown>)[name];
+      delete (window as unknown as Record<string, unknown>)[name];
+    }
+  });
+
+  /** What a browser gives a page that is not a secure context: no position, no service worker, no Web Crypto. */
+  function insecureBrowser(): void {
+    Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true });
+    Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'serviceWorker', { value: undefined, configurable: true });
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes });
+  }
+
+  it('starts, says in one line what is missing and why, and every facility fails cleanly', async () => {
+    insecureBrowser();
+    const p = createWebPlatform({ dialogs: null });
+    const lines = vi.mocked(console.log).mock.calls.map(([line]) => String(line));
+    expect(lines.filter((line) => line.startsWith('[platform]'))).toEqual([
+      '[platform] Not available because the page was not opened over HTTPS: position, push notifications, protected password storage',
+    ]);
+
+    const onFailure = vi.fn();
+    p.position.getCurrentPosition(vi.fn(), onFailure, { maximumAge: 0, timeout: 1, enableHighAccuracy: false });
+    expect(onFailure).toHaveBeenCalledWith(expect.objectContaining({ code: 2 }));
+
+    const pushErrors: string[] = [];
+    const applicationServerKey = async () => 'AAAA';
+    p.push.registerApple({ badge: true, sound: true, alert: true, ecb: vi.fn(), applicationServerKey }, vi.fn(), (e) =>
+      pushErrors.push(e),
+    );
+    await vi.waitFor(() => expect(pushErrors).toEqual([PUSH_UNAVAILABLE]));
+
+    // The password lives for this run only: nothing of it is written where it could be read later.
+    await p.credentials.save('s3cret');
+    expect(await p.credentials.load()).toBe('s3cret');
+    expect(Object.values({ ...localStorage }).some((value) => String(value).includes('s3cret'))).toBe(false);
+    expect(await createWebPlatform({ dialogs: null }).credentials.load()).toBe('');
+  });
+});
+
 describe('network', () => {
   it('follows the online and offline events', () => {
     const network = createWebNetwork();

@@ -20,7 +20,7 @@ export const login = publicOperation(
   {
     email: text(EMAIL_MAX_LENGTH),
     sourcetype: integer(0, 1000, { fallback: 0 }),
-    password: text(256),
+    password: text(256, { verbatim: true }),
     version: integer(0, 1_000_000, { fallback: 0 }),
     pndevicetoken: text(4096, { fallback: '' }),
   },

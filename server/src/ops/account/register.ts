@@ -32,7 +32,7 @@ const shape = {
   sourcetype: integer(0, 1000, { fallback: 0 }),
   gender: integer(0, 1),
   email: text(EMAIL_MAX_LENGTH),
-  password: text(256),
+  password: text(256, { verbatim: true }),
   name: text(NAME_MAX * 2),
   siteurl: text(64, { fallback: '' }),
   showloc: flag({ fallback: true }),
