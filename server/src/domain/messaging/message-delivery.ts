@@ -9,6 +9,9 @@ import { serverTime } from '../shared/times.js';
 /** Keeps each `in (…)` list well inside every engine's limit on bound values. */
 const PEOPLE_PER_QUERY = 500;
 
+/** Most messages one poll delivers: the app asks again from the highest it received, so a long history arrives over several polls. */
+export const MESSAGES_PER_POLL = 1000;
+
 interface MessageRow {
   id: number;
   from_id: number;
@@ -20,7 +23,7 @@ interface MessageRow {
 }
 
 /**
- * The member's messages above `afterId`, both directions, oldest first. A conversation with someone
+ * The member's oldest messages above `afterId`, both directions, at most `MESSAGES_PER_POLL`, oldest first. A conversation with someone
  * either of the two has blocked is not delivered while the block stands, old messages included.
  */
 async function messageRows(db: Kysely<Database>, memberId: number, afterId: number): Promise<MessageRow[]> {
@@ -28,7 +31,9 @@ async function messageRows(db: Kysely<Database>, memberId: number, afterId: numb
     db
       .selectFrom('messages')
       .select(['id', 'from_id', 'to_id', 'message', 'messagetype', 'created_at', 'is_read'])
-      .where('messages.id', '>', afterId);
+      .where('messages.id', '>', afterId)
+      .orderBy('messages.id')
+      .limit(MESSAGES_PER_POLL);
   const incoming = above()
     .where('messages.to_id', '=', memberId)
     .where((eb) => notBlockedWith(eb, memberId, 'messages.from_id'));
@@ -36,8 +41,9 @@ async function messageRows(db: Kysely<Database>, memberId: number, afterId: numb
     .where('messages.from_id', '=', memberId)
     .where('messages.to_id', '<>', memberId)
     .where((eb) => notBlockedWith(eb, memberId, 'messages.to_id'));
-  const rows = await incoming.unionAll(outgoing).execute();
-  return rows.sort((a, b) => a.id - b.id);
+  // Each part is limited before the union (a union's parts take no ORDER BY in SQLite), then the two are merged.
+  const [inRows, outRows] = await Promise.all([incoming.execute(), outgoing.execute()]);
+  return [...inRows, ...outRows].sort((a, b) => a.id - b.id).slice(0, MESSAGES_PER_POLL);
 }
 
 function peopleQuery(db: Kysely<Database>, ids: number[]) {
