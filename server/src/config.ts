@@ -32,6 +32,10 @@ export interface Config {
   pushAllowedOrigins: string[];
   /** contact sent to push services with every push: a mailto: or https: URL (`FABULON_VAPID_SUBJECT`) */
   vapidSubject: string;
+  /** server processes sharing the port, each with its own database connection (`FABULON_WORKERS`) */
+  workers: number;
+  /** whether the client's source maps are served (`FABULON_SERVE_SOURCEMAPS`) */
+  serveSourceMaps: boolean;
   /** the client build served at / */
   clientDir: string;
   secrets: Secrets;
@@ -67,6 +71,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return value;
+}
+
+function yesNo(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new Error(`${name} must be 1 or 0, not "${env[name]}"`);
 }
 
 function list(raw: string | undefined): string[] {
@@ -128,6 +139,8 @@ export function readConfig(env: Env = process.env): Config {
     registrationsPerHour: integer(env, 'FABULON_REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
     pushAllowedOrigins: list(env.FABULON_PUSH_ALLOWED_ORIGINS),
     vapidSubject: vapidSubject(env.FABULON_VAPID_SUBJECT, publicUrl),
+    workers: integer(env, 'FABULON_WORKERS', 1, 1, 256),
+    serveSourceMaps: yesNo(env, 'FABULON_SERVE_SOURCEMAPS'),
     clientDir: resolve(repoRoot, 'app/dist'),
     secrets,
   };
