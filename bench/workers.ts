@@ -2,7 +2,8 @@
  * Throughput of the activity check (`checkmsg`) with 1, 2, 4 and 8 server processes, each beside the trivial
  * refusal `mode=nosuchmode` measured on the same processes in the same run, with Debian's wrk as the load
  * generator. On SQLite always, and on PostgreSQL too when DATABASE_URL names a server. One more row: the
- * others' checkmsg while one connection keeps sending the most expensive people search it may ask for.
+ * others' checkmsg while one connection keeps sending the most expensive people search it may ask for; and on
+ * one process `getpeople` and `getmessages` with nothing new beside the same refusal.
  * Run with `npm run bench:workers`; BENCH_MEMBERS, BENCH_SECONDS, BENCH_WORKERS (e.g. "1,4"),
  * BENCH_CONNECTIONS and BENCH_THREADS change the run. Writes bench/results/latest.md.
  */
@@ -30,6 +31,9 @@ const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const LOGGED_IN = 10;
 const PORT = 18_400 + Math.floor(Math.random() * 500);
 const GRID_CELL_M = 500;
+
+/** A conversation poll from above every message there is: the poll most members make most of the time. */
+const NOTHING_NEW = 'mode=getmessages&lastid=999999999&positionknown=0&positionlat=0&positionlng=0&positionacc=0';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -152,6 +156,9 @@ async function measureBackend(backend: Backend, folder: string): Promise<Row[]> 
         });
         rows.push(row('nosuchmode', refusal), row('checkmsg', check));
         if (workers === 1) {
+          const people = await runWrk({ ...run, body: getpeopleBody(mulberry32(3)), expect: '"error":1,' });
+          const quiet = await runWrk({ ...run, body: NOTHING_NEW, expect: '"error":1,' });
+          rows.push(row('getpeople', people), row('getmessages, nothing new', quiet));
           const stop = heavyNeighbour(base, cookies[0]);
           const loaded = await runWrk({
             ...run,
