@@ -3,20 +3,19 @@
  * database of 100,000 members. Run with `npm run bench` (or `npx tsx bench/people.ts`).
  * BENCH_MEMBERS, BENCH_SECONDS and BENCH_CONNECTIONS change the size of the run.
  */
-import { FILTER_FIELDS } from '@fabulon/protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrateToLatest } from '../server/src/db/connection.js';
 import { hashPassword } from '../server/src/domain/account/passwords.js';
 import { mulberry32 } from '../server/src/seed/random.js';
-import { BENCH_PASSWORD, CENTRE, insertCommunity, pointWithin } from './community.js';
+import { checkmsgBody, getpeopleBody } from './bodies.js';
+import { BENCH_PASSWORD, insertCommunity } from './community.js';
 import {
   FORM,
   PING_PATH,
   benchServer,
   checkOperation,
-  form,
   logIn,
   measure,
   printTable,
@@ -29,36 +28,6 @@ const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LOGGED_IN = 8;
-
-const RANGED = new Set<string>(['gender', 'age', 'height']);
-
-const DEFAULT_FILTER: Record<string, string> = {
-  'filter[gender]': '0',
-  'filter[age][enabled]': 'false',
-  'filter[age][min]': '16',
-  'filter[age][max]': '120',
-  'filter[height][enabled]': 'false',
-  'filter[height][min]': '30',
-  'filter[height][max]': '300',
-  // Every other member of the filter accepts all codes.
-  ...Object.fromEntries(
-    FILTER_FIELDS.filter((member) => !RANGED.has(member)).map((member) => [`filter[${member}]`, '65535']),
-  ),
-};
-
-/** A position somewhere in the busy middle of the community, different for each request. */
-function positionFields(random: () => number): Record<string, string> {
-  const at = pointWithin(CENTRE, 20_000, random);
-  return { positionknown: '1', positionlat: String(at.lat), positionlng: String(at.lng), positionacc: '12' };
-}
-
-function getpeopleBody(random: () => number): string {
-  return form({ mode: 'getpeople', ...DEFAULT_FILTER, lastid: '0', ...positionFields(random), offset: '0' });
-}
-
-function checkmsgBody(random: () => number): string {
-  return form({ mode: 'checkmsg', ...positionFields(random), pndevicetoken: '' });
-}
 
 /** Each run of requests gets its own fresh positions from the same seed, whichever session sends them. */
 function atFreshPositions(makeBody: (random: () => number) => string): () => string {

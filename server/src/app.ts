@@ -157,6 +157,28 @@ function installErrorHandlers(app: FastifyInstance): void {
   });
 }
 
+/** The build names its assets by their content, so a browser may keep them for good. */
+const HASHED_ASSET = /^\/assets\//;
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+/** The page and the files named for good (the push worker, the pictures) are asked after at each start. */
+const REVALIDATE = 'no-cache';
+
+/** The built client: precompressed copies (brotli, gzip) where the browser takes them, source maps only when asked. */
+function installClient(app: FastifyInstance, config: ServerDeps['config']): void {
+  app.register(fastifyStatic, {
+    root: config.clientDir,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (pathName) => config.serveSourceMaps || !/\.map$/i.test(pathName),
+    setHeaders: (reply, path) => {
+      const relative = path.slice(config.clientDir.length).replaceAll('\\', '/');
+      reply.header('Cache-Control', HASHED_ASSET.test(relative) ? FOR_GOOD : REVALIDATE);
+    },
+  });
+}
+
 function installStatic(app: FastifyInstance, deps: ServerDeps): void {
   const photos = photosFolder(deps.config);
   mkdirSync(photos, { recursive: true });
@@ -172,7 +194,7 @@ function installStatic(app: FastifyInstance, deps: ServerDeps): void {
     immutable: true,
   });
   if (existsSync(join(deps.config.clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
+    installClient(app, deps.config);
     return;
   }
   app.get('/', async (_request, reply) =>

@@ -36,6 +36,10 @@ export interface Config {
   trustProxy: boolean | string[];
   /** PEM files of the certificate and its key: both set, the server speaks HTTPS itself (`FABULON_TLS_CERT`, `FABULON_TLS_KEY`) */
   tls: { certFile: string; keyFile: string } | null;
+  /** server processes sharing the port, each with its own database connection (`FABULON_WORKERS`) */
+  workers: number;
+  /** whether the client's source maps are served (`FABULON_SERVE_SOURCEMAPS`) */
+  serveSourceMaps: boolean;
   /** the client build served at / */
   clientDir: string;
   secrets: Secrets;
@@ -71,6 +75,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return value;
+}
+
+function yesNo(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new Error(`${name} must be 1 or 0, not "${env[name]}"`);
 }
 
 function list(raw: string | undefined): string[] {
@@ -150,6 +161,8 @@ export function readConfig(env: Env = process.env): Config {
     vapidSubject: vapidSubject(env.FABULON_VAPID_SUBJECT, publicUrl),
     trustProxy: trustProxy(env.FABULON_TRUST_PROXY),
     tls,
+    workers: integer(env, 'FABULON_WORKERS', 1, 1, 256),
+    serveSourceMaps: yesNo(env, 'FABULON_SERVE_SOURCEMAPS'),
     clientDir: resolve(repoRoot, 'app/dist'),
     secrets,
   };

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.js';
@@ -10,6 +11,7 @@ import { vapidKeys } from './domain/account/push-keys.js';
 import { DEMO_EMAIL, seedDemo } from './seed/index.js';
 import { startFailureLine } from './startup/listen-failure.js';
 import { chooseLogFormat, loggerOptions } from './startup/log-lines.js';
+import { LISTENING, startWorkers, WorkerStartFailure } from './startup/workers.js';
 
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined;
@@ -32,38 +34,61 @@ async function listen(app: FastifyInstance, config: Config): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
+function onStopSignal(stop: () => Promise<void>): void {
+  const once = () => void stop().then(() => process.exit(0));
+  process.once('SIGINT', once);
+  process.once('SIGTERM', once);
+}
+
+/** The HTTP server of this process on its own database connection; answers its stop. */
+async function serve(config: Config, db: Kysely<Database>): Promise<() => Promise<void>> {
+  const format = chooseLogFormat(process.env.FABULON_LOG_FORMAT, process.stdout.isTTY === true);
+  const app = buildApp({ config, db, logger: loggerOptions(process.env.FABULON_LOG_LEVEL || 'info', format) });
+  await listen(app, config);
+  return () => app.close();
+}
+
+/** A worker of several: the primary has migrated and seeded the database already. */
+async function runWorker(config: Config): Promise<void> {
+  const db = openDatabase(config);
+  const stopServing = await serve(config, db);
+  onStopSignal(async () => {
+    await stopServing();
+    await db.destroy();
+  });
+  process.send?.(LISTENING);
+}
+
+async function runPrimary(config: Config): Promise<void> {
   const db = openDatabase(config);
   await migrateToLatest(db);
   await seedIfEmpty(db, config);
   // Made now, not at the first push, so a broken data folder stops the start rather than a log-in.
   vapidKeys(config);
 
-  const format = chooseLogFormat(process.env.FABULON_LOG_FORMAT, process.stdout.isTTY === true);
-  const app = buildApp({ config, db, logger: loggerOptions(process.env.FABULON_LOG_LEVEL || 'info', format) });
-  const stopPurging = keepPurgingExpired(db, (error) =>
-    app.log.error({ err: error }, 'purging expired sessions failed'),
-  );
-  const stop = async () => {
+  const stopPurging = keepPurgingExpired(db, (error) => console.error('Purging expired sessions failed:', error));
+  const stopServing = config.workers > 1 ? await startWorkers(config.workers) : await serve(config, db);
+  onStopSignal(async () => {
     stopPurging();
-    await app.close();
+    await stopServing();
     await db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  });
 
-  await listen(app, config);
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Fabulon is running at ${config.tls ? 'https' : 'http'}://${shownHost}:${config.port}/`);
+  const processes = config.workers > 1 ? ` (${config.workers} server processes)` : '';
+  console.log(`Fabulon is running at ${config.tls ? 'https' : 'http'}://${shownHost}:${config.port}/${processes}`);
   if (await findMemberByEmail(db, DEMO_EMAIL)) {
     console.log(`Demo log-in: ${DEMO_EMAIL} / ${config.secrets.demoPassword}`);
   }
 }
 
+async function main(): Promise<void> {
+  const config = readConfig();
+  await (cluster.isWorker ? runWorker(config) : runPrimary(config));
+}
+
 main().catch((error: unknown) => {
   if (error instanceof StartFailure) console.error(error.message);
-  else console.error('The server could not start:', error);
+  else if (!(error instanceof WorkerStartFailure)) console.error('The server could not start:', error);
   process.exit(1);
 });

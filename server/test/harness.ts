@@ -25,11 +25,15 @@ export interface TestServer {
   config: Config;
   /** the mails in the outbox, oldest first, as raw text */
   mails(): Promise<string[]>;
+  /** another server instance with its own connection to the same database, as on a second port or machine */
+  secondInstance(): Promise<TestServer>;
   close(): Promise<void>;
 }
 
 interface TestDatabase {
   db: Kysely<Database>;
+  /** another connection to the same database */
+  reopen(): Kysely<Database>;
   drop(): Promise<void>;
 }
 
@@ -45,6 +49,7 @@ async function freshPostgres(url: string): Promise<TestDatabase> {
   const db = openPostgres(target.toString());
   return {
     db,
+    reopen: () => openPostgres(target.toString()),
     async drop() {
       await db.destroy();
       const cleanup = new pg.Client({ connectionString: url });
@@ -55,17 +60,19 @@ async function freshPostgres(url: string): Promise<TestDatabase> {
   };
 }
 
-function freshDatabase(): Promise<TestDatabase> {
+function freshDatabase(dataDir: string, options: { shared?: boolean }): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL ?? '';
   if (isPostgresUrl(url)) return freshPostgres(url);
-  const db = openSqlite(':memory:');
-  return Promise.resolve({ db, drop: () => db.destroy() });
+  // An in-memory database has one connection; one that several instances open lives in a file.
+  const file = options.shared ? join(dataDir, 'fabulon.sqlite') : ':memory:';
+  const db = openSqlite(file);
+  return Promise.resolve({ db, reopen: () => openSqlite(file), drop: () => db.destroy() });
 }
 
 /** An app on a fresh migrated database, with a temporary data folder and the file outbox there. */
 export async function startTestServer(
   env: Record<string, string> = {},
-  { plugins = [] }: { plugins?: KyselyPlugin[] } = {},
+  options: { shared?: boolean; plugins?: KyselyPlugin[] } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-test-'));
   const config = readConfig({
@@ -76,8 +83,24 @@ export async function startTestServer(
     FABULON_REGISTRATIONS_PER_HOUR: '100000',
     ...env,
   });
-  const { db, drop } = await freshDatabase();
-  await migrateToLatest(db);
+  const database = await freshDatabase(dataDir, options);
+  await migrateToLatest(database.db);
+  const plugins = options.plugins ?? [];
+  const server = await testInstance(config, database.db, database.reopen, plugins, async () => {
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return server;
+}
+
+async function testInstance(
+  config: Config,
+  db: Kysely<Database>,
+  reopen: () => Kysely<Database>,
+  plugins: KyselyPlugin[],
+  release: () => Promise<void>,
+): Promise<TestServer> {
+  // The app may see the database through plugins (to make it fail on cue); the test reads it plainly.
   const app = buildApp({ config, db: plugins.reduce((wrapped, plugin) => wrapped.withPlugin(plugin), db) });
   await app.ready();
   return {
@@ -90,10 +113,13 @@ export async function startTestServer(
       const names = (await readdir(folder).catch(() => [] as string[])).sort();
       return Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
     },
+    secondInstance() {
+      const other = reopen();
+      return testInstance(config, other, reopen, [], () => other.destroy());
+    },
     async close() {
       await app.close();
-      await drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await release();
     },
   };
 }

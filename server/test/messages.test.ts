@@ -1,6 +1,7 @@
 import { ERROR_BAD_REQUEST, ERROR_NO_SESSION, ERROR_REFUSED } from '@fabulon/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCKED } from '../src/domain/shared/blocks.js';
+import { MESSAGES_PER_POLL } from '../src/domain/messaging/message-delivery.js';
 import { TO_YOURSELF, YOU_BLOCKED } from '../src/domain/messaging/messages.js';
 import { PROFILE_UNAVAILABLE } from '../src/domain/people/visibility.js';
 import { EMPTY_MESSAGE } from '../src/ops/messaging/sendmessage.js';
@@ -146,6 +147,24 @@ describe('the conversation poll', () => {
     expect((await poll(ann, '123456789012345678901234567890')).messages).toEqual([]);
     expect(await getmessages(ann, 'abc')).toMatchObject({ error: ERROR_BAD_REQUEST });
     expect(await getmessages(ann, -1)).toMatchObject({ error: ERROR_BAD_REQUEST });
+  });
+
+  it('delivers a long history over several polls, each capped, none lost or repeated', async () => {
+    const total = MESSAGES_PER_POLL + 150;
+    const rows = Array.from({ length: total }, (_, i) => ({
+      from_id: i % 3 === 0 ? ann.id : ben.id,
+      to_id: i % 3 === 0 ? ben.id : ann.id,
+      message: `m${i}`,
+      messagetype: 0,
+      created_at: Date.now(),
+      is_read: 0,
+    }));
+    await server.db.insertInto('messages').values(rows).execute();
+    const first = (await poll(ann)).messages;
+    expect(first).toHaveLength(MESSAGES_PER_POLL);
+    const second = (await poll(ann, first[first.length - 1].id)).messages;
+    expect(second).toHaveLength(150);
+    expect([...first, ...second].map((m) => m.message)).toEqual(rows.map((r) => r.message));
   });
 
   it('answers shared photos and locations in the form the chat reads', async () => {

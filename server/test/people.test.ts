@@ -5,7 +5,7 @@ import { gridCell, type LatLng } from '../src/domain/presence/grid.js';
 import { DEFAULT_FILTER, type PeopleFilter } from '../src/domain/people/people-filter.js';
 import { MAX_RADIUS_M } from '../src/domain/people/nearby-search.js';
 import { VISIBLE_DOB } from '../src/domain/shared/members.js';
-import { PAGE_SIZE } from '../src/domain/people/people.js';
+import { MAX_OFFSET, PAGE_SIZE } from '../src/domain/people/people.js';
 import { writeSetting } from '../src/domain/shared/settings.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
@@ -473,6 +473,14 @@ describe('order, paging and reach', () => {
     const all = [...first, ...second].map((p) => Number(p.id));
     expect(new Set(all)).toEqual(new Set(ids));
     expect(Number(second[0].distance)).toBeGreaterThanOrEqual(distances[distances.length - 1]);
+  });
+
+  it('refuses an offset beyond the few pages it serves, with a readable message', async () => {
+    await addMember(away(100));
+    expect(await people({}, { offset: MAX_OFFSET })).toEqual([]);
+    const reply = await call(server, peopleRequest({}, HOME, { offset: MAX_OFFSET + 1 }), { cookie: token });
+    expect(reply.error).not.toBe(1);
+    expect(reply.errormsg).toBe(`The field "offset" must be a whole number from 0 to ${MAX_OFFSET}.`);
   });
 
   it('widens the search far enough to find people hundreds of km away, but not beyond the limit', async () => {

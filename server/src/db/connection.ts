@@ -76,7 +76,10 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(query: string) {
+      // Several server processes may share the file: a transaction takes the write lock at its start, so
+      // it waits out the busy timeout for another's write instead of failing when it first writes.
+      const sql = query === 'begin' ? 'begin immediate' : query;
       let statement = statements.get(sql);
       if (statement) statements.delete(sql);
       else statement = database.prepare(sql);

@@ -1,6 +1,7 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database, Member } from '../../db/schema.js';
 import { isCrossSite } from '../../origin.js';
 import { hashToken, isTokenShaped, newToken } from './tokens.js';
@@ -93,6 +94,19 @@ async function touchSession(
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, SESSION_LIFETIME_MS));
 }
 
+/** The session and its member in one round trip: every request of a logged-in member starts here. */
+const liveSessionMember = reusableQuery(
+  (db: Kysely<Database>, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .selectAll('members')
+      .select('sessions.last_used_at as session_used_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  ['\u0000token', -1_000_000_001],
+);
+
 /** The member of the request's live session, or null; a live session's expiry slides forward. */
 export async function sessionMember(
   db: Kysely<Database>,
@@ -102,17 +116,12 @@ export async function sessionMember(
   const token = presentedToken(request);
   if (!token) return null;
   const now = Date.now();
-  const session = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  if (!session) return null;
-  const member = await db.selectFrom('members').selectAll().where('id', '=', session.member_id).executeTakeFirst();
+  const [row] = await liveSessionMember(db, hashToken(token), now);
+  if (!row) return null;
+  const { session_used_at: sessionUsedAt, ...member } = row;
   // A suspension ends the member's sessions; this keeps one that raced it from lasting.
-  if (!member || member.suspended_at !== null) return null;
-  if (now - session.last_used_at >= TOUCH_INTERVAL_MS) {
+  if (member.suspended_at !== null) return null;
+  if (now - sessionUsedAt >= TOUCH_INTERVAL_MS) {
     await touchSession(db, request, reply, token, member.id, now);
     member.last_active_at = now;
   }

@@ -1,5 +1,6 @@
 import type { MessagePerson, MessageRecord } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
+import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
 import { notBlockedWith } from '../shared/blocks.js';
 import { firstPhotoUrl } from '../shared/first-photo.js';
@@ -8,6 +9,9 @@ import { serverTime } from '../shared/times.js';
 
 /** Keeps each `in (…)` list well inside every engine's limit on bound values. */
 const PEOPLE_PER_QUERY = 500;
+
+/** Most messages one poll delivers: the app asks again from the highest it received, so a long history arrives over several polls. */
+export const MESSAGES_PER_POLL = 1000;
 
 interface MessageRow {
   id: number;
@@ -20,24 +24,45 @@ interface MessageRow {
 }
 
 /**
- * The member's messages above `afterId`, both directions, oldest first. A conversation with someone
+ * The member's oldest messages above `afterId`, both directions, at most `MESSAGES_PER_POLL`, oldest first. A conversation with someone
  * either of the two has blocked is not delivered while the block stands, old messages included.
  */
+function above(db: Kysely<Database>, afterId: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'from_id', 'to_id', 'message', 'messagetype', 'created_at', 'is_read'])
+    .where('messages.id', '>', afterId)
+    .orderBy('messages.id')
+    .limit(MESSAGES_PER_POLL);
+}
+
+const MEMBER_STAND_IN = -1_000_000_001;
+const AFTER_STAND_IN = -1_000_000_002;
+
+const incomingRows = reusableQuery(
+  (db: Kysely<Database>, memberId: number, afterId: number) =>
+    above(db, afterId)
+      .where('messages.to_id', '=', memberId)
+      .where((eb) => notBlockedWith(eb, memberId, 'messages.from_id')),
+  [MEMBER_STAND_IN, AFTER_STAND_IN],
+);
+
+const outgoingRows = reusableQuery(
+  (db: Kysely<Database>, memberId: number, afterId: number) =>
+    above(db, afterId)
+      .where('messages.from_id', '=', memberId)
+      .where('messages.to_id', '<>', memberId)
+      .where((eb) => notBlockedWith(eb, memberId, 'messages.to_id')),
+  [MEMBER_STAND_IN, AFTER_STAND_IN],
+);
+
 async function messageRows(db: Kysely<Database>, memberId: number, afterId: number): Promise<MessageRow[]> {
-  const above = () =>
-    db
-      .selectFrom('messages')
-      .select(['id', 'from_id', 'to_id', 'message', 'messagetype', 'created_at', 'is_read'])
-      .where('messages.id', '>', afterId);
-  const incoming = above()
-    .where('messages.to_id', '=', memberId)
-    .where((eb) => notBlockedWith(eb, memberId, 'messages.from_id'));
-  const outgoing = above()
-    .where('messages.from_id', '=', memberId)
-    .where('messages.to_id', '<>', memberId)
-    .where((eb) => notBlockedWith(eb, memberId, 'messages.to_id'));
-  const rows = await incoming.unionAll(outgoing).execute();
-  return rows.sort((a, b) => a.id - b.id);
+  // Each part is limited before the union (a union's parts take no ORDER BY in SQLite), then the two are merged.
+  const [inRows, outRows] = await Promise.all([
+    incomingRows(db, memberId, afterId),
+    outgoingRows(db, memberId, afterId),
+  ]);
+  return [...inRows, ...outRows].sort((a, b) => a.id - b.id).slice(0, MESSAGES_PER_POLL);
 }
 
 function peopleQuery(db: Kysely<Database>, ids: number[]) {

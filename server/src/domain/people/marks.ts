@@ -48,7 +48,11 @@ export async function saveMarks(
     .execute();
 }
 
-/** Everyone the member marked as a favourite, a friend or blocked, with both marks. */
+/** Most people the lists reply holds, so no member's marks can make one reply unbounded. */
+export const MARKED_LIST_LIMIT = 2000;
+
+/** Everyone the member marked as a favourite, a friend or blocked, with both marks (by name, up to the limit). */
+
 export async function markedPeople(db: Kysely<Database>, memberId: number): Promise<ListEntry[]> {
   const rows = await db
     .selectFrom('member_marks')
@@ -78,6 +82,7 @@ export async function markedPeople(db: Kysely<Database>, memberId: number): Prom
     .where((eb) => eb.or([eb('member_marks.o1', '=', FAVOURITE), eb('member_marks.o2', 'in', [FRIEND, BLOCKED])]))
     .orderBy('members.name')
     .orderBy('members.id')
+    .limit(MARKED_LIST_LIMIT)
     .execute();
   // The marks stay, but while the person hides their profile or blocks the member, neither name nor photo shows.
   return rows.map((row) => {

@@ -165,7 +165,20 @@ export interface OfferedChoices {
 
 const OFFERED_TABLES = { starsigns: 'starsign', status: 'status', rag: 'rag', lookingfor: 'lookingfor' } as const;
 
-export async function offeredChoices(db: Kysely<Database>): Promise<OfferedChoices> {
+/** The vocabulary comes with the migrations and changes only at a deploy: read once per connection. */
+const offeredOnce = new WeakMap<Kysely<Database>, Promise<OfferedChoices>>();
+
+export function offeredChoices(db: Kysely<Database>): Promise<OfferedChoices> {
+  let offered = offeredOnce.get(db);
+  if (!offered) {
+    offered = readOfferedChoices(db);
+    offeredOnce.set(db, offered);
+    offered.catch(() => offeredOnce.delete(db));
+  }
+  return offered;
+}
+
+async function readOfferedChoices(db: Kysely<Database>): Promise<OfferedChoices> {
   const rows = await db
     .selectFrom('vocabulary')
     .select(['table_name', 'id'])

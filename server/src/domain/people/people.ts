@@ -20,6 +20,8 @@ export interface NearbyQuery {
 }
 
 export const PAGE_SIZE = 100;
+/** The app always asks for the first page; a few more are served, but no request may make the search reach far beyond what one reply holds. */
+export const MAX_OFFSET = 4 * PAGE_SIZE;
 export const ONLINE_WINDOW_MS = 10 * 60 * 1000;
 
 async function summaryRows(db: Kysely<Database>, ids: number[]) {

@@ -1,5 +1,6 @@
 import type { UnreadCount } from '@fabulon/protocol';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
 import { blockedPeople, notBlockedWith } from './blocks.js';
 
@@ -21,96 +22,106 @@ export interface UnreadCounts {
   pmevents: UnreadCount;
 }
 
+type Builder = ExpressionBuilder<Database, never>;
+
 /**
  * Unread private messages to the member, and the newest message id they were sent. Messages from someone
  * either of the two has blocked are left out, as the conversation poll leaves them out.
  */
+function privateMessageParts(eb: Builder, memberId: number) {
+  const incoming = () => eb.selectFrom('messages').where('messages.to_id', '=', memberId);
+  const unread = () =>
+    incoming()
+      .where('messages.is_read', '=', 0)
+      .select((inner) => inner.fn.countAll().as('n'));
+  // All unread less the unread from blocked people: two index counts instead of a test on every row.
+  return [
+    unread().as('unread'),
+    unread()
+      .where((inner) => inner('messages.from_id', 'in', blockedPeople(inner, memberId)))
+      .as('blocked'),
+    incoming()
+      .where((inner) => notBlockedWith(inner, memberId, 'messages.from_id'))
+      .select('messages.id')
+      .orderBy('messages.id', 'desc')
+      .limit(1)
+      .as('highid'),
+  ] as const;
+}
+
+/**
+ * News or events of the organisations the member follows: how many are newer than the member's marker for
+ * their organisation, and the newest id.
+ */
+function prideParts<A extends 'news_unread' | 'events_unread', H extends 'news_highid' | 'events_highid'>(
+  eb: Builder,
+  memberId: number,
+  table: 'pride_news' | 'pride_events',
+  marker: 'news_seen_id' | 'event_seen_id',
+  names: { unread: A; highid: H },
+) {
+  // Both tables have the columns used here; the casts only keep Kysely from typing a union of the two.
+  const source = `${table} as p` as 'pride_news as p';
+  const seen = `m.${marker}` as 'm.news_seen_id';
+  const followed = () =>
+    eb
+      .selectFrom(source)
+      .innerJoin('pride_followers as f', (join) =>
+        join.onRef('f.pride_id', '=', 'p.pride_id').on('f.member_id', '=', memberId),
+      );
+  const unread = followed()
+    .leftJoin('pride_read_markers as m', (join) =>
+      join.onRef('m.pride_id', '=', 'p.pride_id').on('m.member_id', '=', memberId),
+    )
+    .select(({ fn, eb: inner }) =>
+      fn
+        .sum<number>(
+          inner
+            .case()
+            .when(inner('p.id', '>', inner.fn.coalesce(seen, inner.lit(0))))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('n'),
+    );
+  const highid = followed().select(({ fn }) => fn.max('p.id').as('n'));
+  return [unread.as(names.unread), highid.as(names.highid)] as const;
+}
+
+/** Unread private messages to the member and the newest id they were sent (the conversation poll's count). */
+const privateMessageRow = reusableQuery(
+  (db: Kysely<Database>, memberId: number) => db.selectNoFrom((eb) => privateMessageParts(eb, memberId)),
+  [-1_000_000_001],
+);
+
 export async function privateMessageCount(db: Kysely<Database>, memberId: number): Promise<UnreadCount> {
-  const row = await db
-    .selectNoFrom((eb) => {
-      const incoming = () => eb.selectFrom('messages').where('messages.to_id', '=', memberId);
-      const unread = () =>
-        incoming()
-          .where('messages.is_read', '=', 0)
-          .select((inner) => inner.fn.countAll().as('n'));
-      // All unread less the unread from blocked people: two index counts instead of a test on every row.
-      return [
-        unread().as('unread'),
-        unread()
-          .where((inner) => inner('messages.from_id', 'in', blockedPeople(inner, memberId)))
-          .as('blocked'),
-        incoming()
-          .where((inner) => notBlockedWith(inner, memberId, 'messages.from_id'))
-          .select('messages.id')
-          .orderBy('messages.id', 'desc')
-          .limit(1)
-          .as('highid'),
-      ];
-    })
-    .executeTakeFirst();
+  const [row] = await privateMessageRow(db, memberId);
   return { unread: toCount(row?.unread) - toCount(row?.blocked), highid: idText(row?.highid) };
 }
 
-/** News of the organisations the member follows, unread when newer than the member's marker for that organisation. */
-export async function prideNewsCount(db: Kysely<Database>, memberId: number): Promise<UnreadCount> {
-  const row = await db
-    .selectFrom('pride_news as n')
-    .innerJoin('pride_followers as f', (join) =>
-      join.onRef('f.pride_id', '=', 'n.pride_id').on('f.member_id', '=', memberId),
-    )
-    .leftJoin('pride_read_markers as m', (join) =>
-      join.onRef('m.pride_id', '=', 'n.pride_id').on('m.member_id', '=', memberId),
-    )
-    .select(({ fn, eb }) => [
-      fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb('n.id', '>', eb.fn.coalesce('m.news_seen_id', eb.lit(0))))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('unread'),
-      fn.max('n.id').as('highid'),
-    ])
-    .executeTakeFirst();
-  return { unread: toCount(row?.unread), highid: idText(row?.highid) };
-}
+/**
+ * The three counts of the log-in reply and the activity check, in one statement: the activity check runs
+ * for every member every 15 s, so each round trip saved counts.
+ */
+const unreadCountsRow = reusableQuery(
+  (db: Kysely<Database>, memberId: number) =>
+    db.selectNoFrom((eb) => [
+      ...privateMessageParts(eb, memberId),
+      ...prideParts(eb, memberId, 'pride_news', 'news_seen_id', { unread: 'news_unread', highid: 'news_highid' }),
+      ...prideParts(eb, memberId, 'pride_events', 'event_seen_id', {
+        unread: 'events_unread',
+        highid: 'events_highid',
+      }),
+    ]),
+  [-1_000_000_001],
+);
 
-/** Events of the organisations the member follows, new when newer than the member's marker for that organisation. */
-export async function prideEventCount(db: Kysely<Database>, memberId: number): Promise<UnreadCount> {
-  const row = await db
-    .selectFrom('pride_events as e')
-    .innerJoin('pride_followers as f', (join) =>
-      join.onRef('f.pride_id', '=', 'e.pride_id').on('f.member_id', '=', memberId),
-    )
-    .leftJoin('pride_read_markers as m', (join) =>
-      join.onRef('m.pride_id', '=', 'e.pride_id').on('m.member_id', '=', memberId),
-    )
-    .select(({ fn, eb }) => [
-      fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb('e.id', '>', eb.fn.coalesce('m.event_seen_id', eb.lit(0))))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('unread'),
-      fn.max('e.id').as('highid'),
-    ])
-    .executeTakeFirst();
-  return { unread: toCount(row?.unread), highid: idText(row?.highid) };
-}
-
-/** The three counts of the log-in reply and the activity check. */
 export async function unreadCounts(db: Kysely<Database>, memberId: number): Promise<UnreadCounts> {
-  const [messages, pmessages, pmevents] = await Promise.all([
-    privateMessageCount(db, memberId),
-    prideNewsCount(db, memberId),
-    prideEventCount(db, memberId),
-  ]);
-  return { messages, pmessages, pmevents };
+  const [row] = await unreadCountsRow(db, memberId);
+  return {
+    messages: { unread: toCount(row?.unread) - toCount(row?.blocked), highid: idText(row?.highid) },
+    pmessages: { unread: toCount(row?.news_unread), highid: idText(row?.news_highid) },
+    pmevents: { unread: toCount(row?.events_unread), highid: idText(row?.events_highid) },
+  };
 }

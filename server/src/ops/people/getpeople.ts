@@ -1,6 +1,6 @@
 import type { GetPeopleReply } from '@fabulon/protocol';
 import { gridCell } from '../../domain/presence/grid.js';
-import { nearestPeople } from '../../domain/people/people.js';
+import { MAX_OFFSET, nearestPeople } from '../../domain/people/people.js';
 import { offeredChoices, peopleFilterRule, withFullChoicesOpen } from '../../domain/people/people-filter.js';
 import { positionShape, recordPresence, storedCell } from '../../domain/presence/positions.js';
 import { readSettings, settingNumber } from '../../domain/shared/settings.js';
@@ -15,7 +15,7 @@ const shape = {
   filter: peopleFilterRule,
   lastid: text(40, { fallback: '0' }),
   ...positionShape,
-  offset: integer(0, 100_000, { fallback: 0 }),
+  offset: integer(0, MAX_OFFSET, { fallback: 0 }),
 };
 
 /** The nearby people browser's list: the people nearest to the member that the filter lets through. */

@@ -1,0 +1,229 @@
+/*
+ * Throughput of the activity check (`checkmsg`) with 1, 2, 4 and 8 server processes, each beside the trivial
+ * refusal `mode=nosuchmode` measured on the same processes in the same run, with Debian's wrk as the load
+ * generator. On SQLite always, and on PostgreSQL too when DATABASE_URL names a server. One more row: the
+ * others' checkmsg while one connection keeps sending the most expensive people search it may ask for; and on
+ * one process `getpeople` and `getmessages` with nothing new beside the same refusal.
+ * Run with `npm run bench:workers`; BENCH_MEMBERS, BENCH_SECONDS, BENCH_WORKERS (e.g. "1,4"),
+ * BENCH_CONNECTIONS and BENCH_THREADS change the run. Writes bench/results/latest.md.
+ */
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { migrateToLatest, openDatabase, openPostgres } from '../server/src/db/connection.js';
+import { hashPassword } from '../server/src/domain/account/passwords.js';
+import { MAX_OFFSET } from '../server/src/domain/people/people.js';
+import { mulberry32 } from '../server/src/seed/random.js';
+import { checkmsgBody, getpeopleBody } from './bodies.js';
+import { BENCH_PASSWORD, insertCommunity } from './community.js';
+import { FORM, logIn } from './load.js';
+import { ensureWrk, runWrk, type WrkFigures } from './wrk.js';
+
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WORKERS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+/** Members 0 to 9 of the bench community are activated and may log in. */
+const LOGGED_IN = 10;
+const PORT = 18_400 + Math.floor(Math.random() * 500);
+const GRID_CELL_M = 500;
+
+/** A conversation poll from above every message there is: the poll most members make most of the time. */
+const NOTHING_NEW = 'mode=getmessages&lastid=999999999&positionknown=0&positionlat=0&positionlng=0&positionacc=0';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Row {
+  database: string;
+  workers: number;
+  operation: string;
+  figures: WrkFigures;
+  baseline: number;
+}
+
+interface Backend {
+  name: string;
+  databaseUrl: string;
+  drop(): Promise<void>;
+}
+
+async function postgresBackend(url: string): Promise<Backend> {
+  const name = `fabulon_bench_${process.pid}`;
+  const admin = openPostgres(url);
+  await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
+  await admin.destroy();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return {
+    name: 'PostgreSQL',
+    databaseUrl: target.toString(),
+    async drop() {
+      const cleanup = openPostgres(url);
+      await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(cleanup);
+      await cleanup.destroy();
+    },
+  };
+}
+
+async function fill(dataDir: string, backend: Backend): Promise<void> {
+  const secrets = {
+    databaseUrl: backend.databaseUrl,
+    smtpUrl: '',
+    demoPassword: '',
+    vapidPublicKey: '',
+    vapidPrivateKey: '',
+  };
+  const db = openDatabase({ dataDir, secrets });
+  await migrateToLatest(db);
+  const started = Date.now();
+  await insertCommunity(db, MEMBERS, await hashPassword(BENCH_PASSWORD, 10), GRID_CELL_M);
+  console.log(`${backend.name}: ${MEMBERS} members in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  await db.destroy();
+}
+
+async function startServer(dataDir: string, backend: Backend, workers: number): Promise<ChildProcess> {
+  const env = {
+    ...process.env,
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    DATABASE_URL: backend.databaseUrl,
+    FABULON_DATA_DIR: dataDir,
+    FABULON_SEED: 'none',
+    FABULON_WORKERS: String(workers),
+    FABULON_GRID_CELL_M: String(GRID_CELL_M),
+    FABULON_LOG_LEVEL: 'warn',
+  };
+  const args = ['--conditions=fabulon-compiled', 'server/dist/main.js'];
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  for (let waited = 0; !output.includes('Fabulon is running'); waited += 100) {
+    if (child.exitCode !== null || waited > 60_000) throw new Error(`the server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return child;
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Keeps one connection busy with the costliest people search a member may ask for, until stopped. */
+function heavyNeighbour(base: string, cookie: string): () => Promise<number> {
+  let running = true;
+  let sent = 0;
+  const random = mulberry32(99);
+  const loop = (async () => {
+    while (running) {
+      const body = getpeopleBody(random, MAX_OFFSET);
+      await (await fetch(`${base}/api/`, { method: 'POST', headers: { ...FORM, cookie }, body })).text();
+      sent += 1;
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return sent;
+  };
+}
+
+async function measureBackend(backend: Backend, folder: string): Promise<Row[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-bench-workers-'));
+  const rows: Row[] = [];
+  try {
+    await fill(dataDir, backend);
+    for (const workers of WORKERS) {
+      const child = await startServer(dataDir, backend, workers);
+      try {
+        const base = `http://127.0.0.1:${PORT}`;
+        const cookies = await Promise.all(Array.from({ length: LOGGED_IN }, (_, index) => logIn(base, index)));
+        const run = { base, cookies, threads: THREADS, connections: CONNECTIONS, seconds: SECONDS, folder };
+        const refusal = await runWrk({ ...run, body: 'mode=nosuchmode', expect: '"errormsg"' });
+        const check = await runWrk({ ...run, body: checkmsgBody(mulberry32(workers)), expect: '"error":1,' });
+        const row = (operation: string, figures: WrkFigures) => ({
+          database: backend.name,
+          workers,
+          operation,
+          figures,
+          baseline: refusal.requestsPerSecond,
+        });
+        rows.push(row('nosuchmode', refusal), row('checkmsg', check));
+        if (workers === 1) {
+          const people = await runWrk({ ...run, body: getpeopleBody(mulberry32(3)), expect: '"error":1,' });
+          const quiet = await runWrk({ ...run, body: NOTHING_NEW, expect: '"error":1,' });
+          rows.push(row('getpeople', people), row('getmessages, nothing new', quiet));
+          const stop = heavyNeighbour(base, cookies[0]);
+          const loaded = await runWrk({
+            ...run,
+            cookies: cookies.slice(1),
+            body: checkmsgBody(mulberry32(5)),
+            expect: '"error":1,',
+          });
+          const heavy = await stop();
+          rows.push(row(`checkmsg beside getpeople offset=${MAX_OFFSET} (${heavy} sent)`, loaded));
+        }
+        console.log(`${backend.name}, ${workers} worker(s): done`);
+      } finally {
+        await stopServer(child);
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    await backend.drop();
+  }
+  return rows;
+}
+
+function table(rows: Row[]): string {
+  const single = new Map(
+    rows
+      .filter((r) => r.workers === 1 && r.operation === 'checkmsg')
+      .map((r) => [r.database, r.figures.requestsPerSecond]),
+  );
+  const lines = [
+    '| database | workers | operation | req/s | p99 ms | × nosuchmode | × 1 worker | wrong replies | socket errors |',
+    '| --- | ---: | --- | ---: | ---: | ---: | ---: | ---: | ---: |',
+  ];
+  for (const r of rows) {
+    const ratio = (r.figures.requestsPerSecond / r.baseline).toFixed(2);
+    const scale =
+      r.operation === 'nosuchmode' ? '' : (r.figures.requestsPerSecond / (single.get(r.database) ?? NaN)).toFixed(2);
+    lines.push(
+      `| ${r.database} | ${r.workers} | ${r.operation} | ${r.figures.requestsPerSecond} | ${r.figures.p99Ms} | ${ratio} | ${scale} | ${r.figures.unexpected} | ${r.figures.socketErrors} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  ensureWrk();
+  console.log('Building the server...');
+  execSync('npm run build -w server', { cwd: root, stdio: 'ignore' });
+  const folder = join(root, 'bench/results');
+  mkdirSync(folder, { recursive: true });
+  const backends: Backend[] = [{ name: 'SQLite', databaseUrl: '', drop: async () => {} }];
+  const url = process.env.DATABASE_URL ?? '';
+  if (url) backends.push(await postgresBackend(url));
+  const rows: Row[] = [];
+  for (const backend of backends) rows.push(...(await measureBackend(backend, folder)));
+  const text = [
+    `# checkmsg with several server processes (${new Date().toISOString()})`,
+    '',
+    `${MEMBERS} members; wrk with ${THREADS} threads and ${CONNECTIONS} connections, ${SECONDS} s a row; the server compiled, log level warn.`,
+    '× nosuchmode: against the trivial refusal on the same processes in the same run; × 1 worker: against checkmsg on one process.',
+    '',
+    table(rows),
+    '',
+  ].join('\n');
+  writeFileSync(join(folder, 'latest.md'), text);
+  console.log(`\n${text}\nwritten to bench/results/latest.md`);
+}
+
+await main();
