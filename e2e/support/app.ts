@@ -10,7 +10,7 @@ export const CENTRE = { latitude: 52.63477, longitude: -1.12952 };
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     geolocation: CENTRE,
@@ -20,6 +20,7 @@ export async function openApp(
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   if (options.clock) await page.clock.install();
+  await options.beforeLoad?.(page);
   await page.goto(url);
   return { context, page };
 }

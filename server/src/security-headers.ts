@@ -12,6 +12,8 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   `img-src 'self' data: blob: ${TILE_ORIGINS.join(' ')}`,
+  // The screen framework's icon font comes inside its style sheet as a data URL.
+  "font-src 'self' data:",
   "connect-src 'self'",
   "worker-src 'self'",
   "manifest-src 'self'",
