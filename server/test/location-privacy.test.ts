@@ -250,3 +250,25 @@ describe('an attacker who fakes their position and asks many times', () => {
     expect(median(informedErrors)).toBeGreaterThan(cellMetres / 3);
   }, 60_000);
 });
+
+describe('the order of the list', () => {
+  /** The listed people's ids in the order getpeople gives them, asked from `from`. */
+  async function listedOrder(from: LatLng): Promise<number[]> {
+    return [...(await reportedDistances(from)).keys()];
+  }
+
+  it('tells nothing finer than cells: members of one cell come in id order whoever is truly nearer', async () => {
+    const centre = toLocal(cellCentre(gridCell(HOME, cellMetres), cellMetres));
+    const west = await addMember(fromLocal(centre.x - cellMetres * 0.45, centre.y));
+    const east = await addMember(fromLocal(centre.x + cellMetres * 0.45, centre.y));
+    const random = mulberry32(5);
+    for (let i = 0; i < 20; i += 1) {
+      // Askers on either side, some of them a few metres from one of the two, far nearer to it than to the other.
+      const side = i % 2 === 0 ? -1 : 1;
+      const reach = i < 10 ? cellMetres * 0.44 : cellMetres * (1 + random() * 6);
+      const asker = fromLocal(centre.x + side * reach, centre.y + (random() - 0.5) * 20);
+      const order = (await listedOrder(asker)).filter((id) => id === west || id === east);
+      expect(order).toEqual([west, east].sort((a, b) => a - b));
+    }
+  });
+});
