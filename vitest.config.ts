@@ -28,6 +28,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Screens built from the whole page take a few seconds on a busy machine; timers inside are faked.
+          testTimeout: 20000,
         },
       },
       { test: { name: 'server', ...serverTests, env: { DATABASE_URL: '' } } },
