@@ -17,6 +17,8 @@ import 'framework7/components/smart-select/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toggle/css';
 import './styles/app.css';
+import { installAppLock, unlockAtStart } from './account/lock-screen.js';
+import { applyAppName } from './account/neutral-name.js';
 import { PRODUCT_SITE } from './config.js';
 import { createF7Dialogs } from './core/f7-dialogs.js';
 import { createFramework } from './core/framework.js';
@@ -46,6 +48,8 @@ function start(): void {
   if (!root) throw new Error('the page has no #app element');
   const { app } = createFramework({ root, animate: false });
   installPlatform(createWebPlatform({ dialogs: createF7Dialogs(app) }));
+  applyAppName();
+  installAppLock();
   wireApp();
   installScreenTables(screenTables);
   installShellHooks(shellHooks);
@@ -64,6 +68,8 @@ async function reportDeviceReadyWhenLoaded(): Promise<void> {
   try {
     await loadProtectedSettings();
     await platform().lifecycle.ready();
+    // Nothing starts, the automatic log-in included, until the app is unlocked.
+    await unlockAtStart();
   } catch (e) {
     jserror('startup', `Device layer: ${errorText(e)}`);
   }

@@ -172,14 +172,7 @@ export function doLogout(): void {
   }
   logoutInFlight = true;
   const attempt = ++logoutAttempt;
-  // Before the busy indicator: stopping a wait for a position hides the indicator.
-  exitLocallyBrowser();
-  forgetEditedProfile();
-  showBusy(true, 'Please Wait...');
-  session.unRegisterPushNotifications();
-  session.stopLocationUpdates();
-  session.disableMessagePolling();
-  session.resetMessages();
+  stopSessionServices();
   api.send({ mode: 'logout' }, (reply) => {
     if (attempt !== logoutAttempt) return;
     logoutInFlight = false;
@@ -188,11 +181,28 @@ export function doLogout(): void {
       showAlert('Error', 'Unable to log out. Please try again later');
       return;
     }
-    forgetCredentials();
-    session.forgetUnreadCounts();
-    session.stopAdvertRotation();
-    jumpToPage('home', 'pop', true);
+    leaveSession();
   });
+}
+
+/** The first half of a log-out: the busy indicator shows and nothing more runs in the background. */
+export function stopSessionServices(): void {
+  // Before the busy indicator: stopping a wait for a position hides the indicator.
+  exitLocallyBrowser();
+  forgetEditedProfile();
+  showBusy(true, 'Please Wait...');
+  session.unRegisterPushNotifications();
+  session.stopLocationUpdates();
+  session.disableMessagePolling();
+  session.resetMessages();
+}
+
+/** The second half: credentials, counts and adverts forgotten, back on the log-in screen. */
+export function leaveSession(): void {
+  forgetCredentials();
+  session.forgetUnreadCounts();
+  session.stopAdvertRotation();
+  jumpToPage('home', 'pop', true);
 }
 
 function forgetCredentials(): void {

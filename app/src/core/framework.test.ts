@@ -21,9 +21,9 @@ beforeEach(() => {
 afterEach(() => destroyFramework());
 
 describe('the page of screens', () => {
-  it('holds the 24 screens, the log-in screen alone inside the view', () => {
-    expect(screenIds).toHaveLength(24);
-    expect(new Set(screenIds).size).toBe(24);
+  it('holds the 25 screens, the log-in screen alone inside the view', () => {
+    expect(screenIds).toHaveLength(25);
+    expect(new Set(screenIds).size).toBe(25);
     expect([...document.querySelectorAll('.view-main > .page')].map((p) => p.id)).toEqual(['home']);
     expect(s.activePageId()).toBe('home');
   });

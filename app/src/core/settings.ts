@@ -139,6 +139,27 @@ export function clearCookie(name: string): void {
   );
 }
 
+/** Empties both tiers and forgets the password, in memory and in the credential store. */
+export async function clearAllSettings(): Promise<void> {
+  password = '';
+  passwordWrites++;
+  writeTier(
+    () => platform().shortLivedStore,
+    (s) => s.clear(),
+    'clearing the short-lived settings',
+  );
+  writeTier(
+    () => platform().permanentStore,
+    (s) => s.clear(),
+    'clearing the permanent settings',
+  );
+  try {
+    await platform().credentials.clear();
+  } catch (err) {
+    reportCredentialFailure('clearing the password')(err);
+  }
+}
+
 /** Reads the protected password once, before anything asks for it. */
 export async function loadProtectedSettings(): Promise<void> {
   const writesBefore = passwordWrites;

@@ -14,6 +14,8 @@ import type {
   CameraOptions,
   ConnectionType,
   CredentialStore,
+  DeviceData,
+  PinHasher,
   DatePicker,
   GeoPosition,
   InAppBrowser,
@@ -57,6 +59,10 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.check();
     this.entries.delete(key);
   }
+  clear(): void {
+    this.check();
+    this.entries.clear();
+  }
   private check(): void {
     if (this.failing) throw new Error('storage not available');
   }
@@ -82,6 +88,38 @@ export class FakeCredentialStore implements CredentialStore {
     if (this.failing) throw new Error('credential store not available');
     this.password = '';
     this.clears++;
+  }
+}
+
+/** Quick and deterministic, yet the PIN never shows in what it answers. */
+export class FakePinHasher implements PinHasher {
+  private salts = 0;
+  readonly derived: string[] = [];
+
+  newSalt(): string {
+    return `salt${++this.salts}`;
+  }
+  async derive(pin: string, salt: string, iterations: number): Promise<string> {
+    this.derived.push(pin);
+    let h = 2166136261;
+    for (const c of `${salt}|${iterations}|${pin}`) h = Math.imul(h ^ c.charCodeAt(0), 16777619) >>> 0;
+    return `h${h.toString(16)}`;
+  }
+}
+
+export class FakeDeviceData implements DeviceData {
+  caches = new Set<string>();
+  serviceWorkers = 0;
+  databases = new Set<string>();
+
+  async clearCaches(): Promise<void> {
+    this.caches.clear();
+  }
+  async unregisterServiceWorkers(): Promise<void> {
+    this.serviceWorkers = 0;
+  }
+  async deleteDatabases(): Promise<void> {
+    this.databases.clear();
   }
 }
 
@@ -167,6 +205,7 @@ export class FakeLifecycle implements AppLifecycle {
   exits = 0;
   private readonly backHandlers: Array<() => void> = [];
   private readonly orientationHandlers: Array<() => void> = [];
+  private readonly visibilityHandlers: Array<(hidden: boolean) => void> = [];
   private readonly readyWaiters: Array<() => void> = [];
 
   ready(): Promise<void> {
@@ -188,6 +227,13 @@ export class FakeLifecycle implements AppLifecycle {
   }
   async exitApp(): Promise<void> {
     this.exits++;
+  }
+  onVisibilityChange(handler: (hidden: boolean) => void): void {
+    this.visibilityHandlers.push(handler);
+  }
+  /** the app goes to the background (true) or comes back (false) */
+  setHidden(hidden: boolean): void {
+    this.visibilityHandlers.forEach((handler) => handler(hidden));
   }
   pressBack(): void {
     this.backHandlers.forEach((handler) => handler());
@@ -333,6 +379,8 @@ export interface FakePlatform extends Platform {
   permanentStore: FakeKeyValueStore;
   shortLivedStore: FakeKeyValueStore;
   credentials: FakeCredentialStore;
+  pinHasher: FakePinHasher;
+  deviceData: FakeDeviceData;
   dialogs: FakeDialogs;
   activityIndicator: FakeActivityIndicator;
   splash: FakeSplash;
@@ -357,6 +405,8 @@ export function createFakePlatform(): FakePlatform {
     permanentStore: new FakeKeyValueStore(),
     shortLivedStore: new FakeKeyValueStore(),
     credentials: new FakeCredentialStore(),
+    pinHasher: new FakePinHasher(),
+    deviceData: new FakeDeviceData(),
     dialogs: new FakeDialogs(),
     activityIndicator: new FakeActivityIndicator(),
     splash: new FakeSplash(),

@@ -20,6 +20,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** removes every entry */
+  clear(): void;
 }
 
 /** Protected store for the one secret the app keeps: the password. */
@@ -64,6 +66,8 @@ export interface AppLifecycle {
   onBackKey(handler: () => void): void;
   onOrientationChange(handler: () => void): void;
   exitApp(): Promise<void>;
+  /** `hidden` is true when the app goes to the background, false when it comes back */
+  onVisibilityChange(handler: (hidden: boolean) => void): void;
 }
 
 export interface InAppBrowser {
@@ -155,11 +159,28 @@ export interface DatePicker {
   pick: ((current: Date) => Promise<Date | null>) | null;
 }
 
+/** A slow, salted hash for the app-lock PIN, so the PIN itself is never kept. */
+export interface PinHasher {
+  /** a new random salt, as text */
+  newSalt(): string;
+  /** the derived key of `pin` with `salt` over `iterations` rounds, as text */
+  derive(pin: string, salt: string, iterations: number): Promise<string>;
+}
+
+/** What the app keeps on the device beside the settings and the credential store. */
+export interface DeviceData {
+  clearCaches(): Promise<void>;
+  unregisterServiceWorkers(): Promise<void>;
+  deleteDatabases(): Promise<void>;
+}
+
 export interface Platform {
   network: NetworkState;
   permanentStore: KeyValueStore;
   shortLivedStore: KeyValueStore;
   credentials: CredentialStore;
+  pinHasher: PinHasher;
+  deviceData: DeviceData;
   dialogs: NativeDialogs | null;
   activityIndicator: ActivityIndicator | null;
   splash: SplashScreen;

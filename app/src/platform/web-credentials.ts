@@ -42,7 +42,15 @@ export function indexedDbVault(factory: IDBFactory): SecretVault {
         request.result.createObjectStore(KEY_STORE);
         request.result.createObjectStore(SECRET_STORE);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // A wipe deletes the database: let it go rather than block it, and open afresh next time.
+        db.onversionchange = () => {
+          db.close();
+          opening = null;
+        };
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
     }).catch((err: unknown) => {
       opening = null;

@@ -51,5 +51,8 @@ export function createWebLifecycle(win: Window = window, isDevice = () => Capaci
     async exitApp(): Promise<void> {
       if (isDevice()) await App.exitApp();
     },
+    onVisibilityChange(handler: (hidden: boolean) => void): void {
+      win.document.addEventListener('visibilitychange', () => handler(win.document.visibilityState === 'hidden'));
+    },
   };
 }

@@ -6,5 +6,6 @@ export function createLocalStorageStore(win: Window = window): KeyValueStore {
     getItem: (key) => win.localStorage.getItem(key),
     setItem: (key, value) => win.localStorage.setItem(key, value),
     removeItem: (key) => win.localStorage.removeItem(key),
+    clear: () => win.localStorage.clear(),
   };
 }

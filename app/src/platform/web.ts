@@ -7,10 +7,12 @@ import { createWebAlerts } from './web-alerts.js';
 import { createWebBrowser } from './web-browser.js';
 import { createWebCamera } from './web-camera.js';
 import { createWebCredentialStore } from './web-credentials.js';
+import { createWebDeviceData } from './web-device-data.js';
 import { createWebDatePicker } from './web-date-picker.js';
 import { createWebLifecycle } from './web-lifecycle.js';
 import { createWebMapService } from './web-map.js';
 import { createWebNetwork } from './web-network.js';
+import { createWebPinHasher } from './web-pin-hasher.js';
 import { createWebPosition } from './web-position.js';
 import { createWebBadge, createWebPush } from './web-push.js';
 import { createWebSplash } from './web-splash.js';
@@ -42,6 +44,8 @@ export function createWebPlatform(deps: { dialogs: NativeDialogs | null }): Plat
     permanentStore: store,
     shortLivedStore: store,
     credentials: createWebCredentialStore(),
+    pinHasher: createWebPinHasher(),
+    deviceData: createWebDeviceData(),
     dialogs: deps.dialogs,
     activityIndicator: null,
     splash: createWebSplash(),

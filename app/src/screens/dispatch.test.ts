@@ -33,6 +33,7 @@ describe('the screen tables', () => {
         'pridesearch2',
         'prideorganisationhome',
         'reportprofile',
+        'privacy',
       ].sort(),
     );
     expect([...closingSteps.keys()]).toEqual(['showProfile', 'showMessageHistory', 'prideorganisationhome']);

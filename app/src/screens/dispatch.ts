@@ -7,6 +7,14 @@ import { doLogin, shouldSignOut, accepttandc } from '../account/login.js';
 import { initPushNotifications } from '../account/push.js';
 import { performRegistration, performRegistrationPre, prepareRegForm, registerShown } from '../account/registration.js';
 import { getProfileConsts } from '../account/vocabulary.js';
+import {
+  removePrivacyPin,
+  savePrivacyPin,
+  setPrivacyLockAfter,
+  setPrivacyNeutralName,
+  showPrivacyScreen,
+  wipeThisDevice,
+} from '../account/privacy-screen.js';
 import { installAdvertSource, showAdvertSlot } from '../core/adverts.js';
 import { setAlphalistTapHandlers } from '../core/alphalist.js';
 import { toggleOfflineOnline, updateOfflineOnlineStatus } from '../core/online.js';
@@ -96,6 +104,7 @@ export const onShowActions: ReadonlyMap<string, () => void> = new Map([
   ['pridesearch2', () => pride((m) => m.beginPrideSearchDistance())],
   ['prideorganisationhome', () => pride((m) => m.beginLoadingPride())],
   ['reportprofile', prepareReportForm],
+  ['privacy', showPrivacyScreen],
 ]);
 
 export const closingSteps: ReadonlyMap<string, () => void> = new Map([
@@ -228,6 +237,11 @@ export const screenActions: ReadonlyMap<string, ScreenAction> = new Map<string, 
   ['mapCategoryChange', () => scene((m) => m.mapCategoryChange())],
   ['sendMessageToVenue', () => scene((m) => m.sendMessageToVenue())],
   ['sendVenueMessage', () => scene((m) => m.sendVenueMessage())],
+  ['savePrivacyPin', () => void savePrivacyPin()],
+  ['removePrivacyPin', () => void removePrivacyPin()],
+  ['setPrivacyLockAfter', (_arg, el) => setPrivacyLockAfter(el)],
+  ['setPrivacyNeutralName', (_arg, el) => setPrivacyNeutralName(el)],
+  ['wipeThisDevice', () => wipeThisDevice()],
 ]);
 
 /** The advert rotation shows the adverts of the vocabulary; none before the first log-in. */

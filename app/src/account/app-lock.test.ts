@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api } from '../core/api.js';
+import { resetDialogsForTests } from '../core/dialogs.js';
+import { createFramework, destroyFramework, screens } from '../core/framework.js';
+import { getCookie, resetSettingsForTests, setCookie } from '../core/settings.js';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import { installScriptedServer, loadPage, server } from '../platform/test-kit.js';
+import { wireApp } from '../wiring.js';
+import { checkPin, hasPin, pinFailures, resetAppLockForTests, setLockDelay, setPin } from './app-lock.js';
+import { installAppLock, isLocked, resetLockScreenForTests, unlockAtStart } from './lock-screen.js';
+import { resetLoginForTests } from './login.js';
+import { resetSessionHooksForTests } from './session-hooks.js';
+import { logOutAndWipe } from './wipe.js';
+
+let fake: FakePlatform;
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** What a logged-in member leaves on the device. */
+async function storeMemberData(): Promise<void> {
+  setCookie('emailaddress', 'kim@example.org');
+  setCookie('password', 'secret1');
+  setCookie('lastsort', '2');
+  fake.deviceData.caches.add('shell-v1');
+  fake.deviceData.serviceWorkers = 1;
+  fake.deviceData.databases.add('fabulon-secure');
+  await settle();
+}
+
+function expectNothingStored(): void {
+  expect([...fake.permanentStore.entries.keys()]).toEqual([]);
+  expect([...fake.shortLivedStore.entries.keys()]).toEqual([]);
+  expect(fake.credentials.password).toBe('');
+  expect(getCookie('password')).toBe('');
+  expect(fake.deviceData.caches.size).toBe(0);
+  expect(fake.deviceData.serviceWorkers).toBe(0);
+  expect(fake.deviceData.databases.size).toBe(0);
+}
+
+async function enterPin(pin: string): Promise<void> {
+  (document.getElementById('appLockPin') as HTMLInputElement).value = pin;
+  document.getElementById('appLockForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  loadPage();
+  createFramework({ root: document.getElementById('app')!, animate: false });
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetSettingsForTests();
+  resetDialogsForTests();
+  resetLoginForTests();
+  resetAppLockForTests();
+  resetLockScreenForTests();
+  wireApp();
+  resetSessionHooksForTests();
+  api.reset();
+  installScriptedServer();
+  server.answer('logout', { error: 1, errormsg: '' });
+});
+
+afterEach(() => {
+  destroyFramework();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the PIN', () => {
+  it('is kept only as a salted slow hash, and only the right PIN matches it', async () => {
+    await setPin('4821');
+    const stored = [...fake.permanentStore.entries.values(), ...fake.shortLivedStore.entries.values()].join();
+    expect(stored).not.toContain('4821');
+    const record = JSON.parse(getCookie('applock')) as { salt: string; hash: string; iterations: number };
+    expect(record.iterations).toBeGreaterThanOrEqual(100_000);
+    expect(record.salt).not.toBe('');
+    await expect(checkPin('4821')).resolves.toBe('right');
+    await expect(checkPin('4822')).resolves.toBe('wrong');
+
+    // The same PIN set again gets a new salt, so its hash differs.
+    await setPin('4821');
+    expect(JSON.parse(getCookie('applock'))).not.toMatchObject({ salt: record.salt, hash: record.hash });
+  });
+
+  it.each(['123', '123456789', '12a4', ' 1234', ''])('refuses %j as a PIN', async (pin) => {
+    await expect(setPin(pin)).resolves.toBe(false);
+    expect(hasPin()).toBe(false);
+  });
+
+  it('counts wrong PINs across a restart, and a right one starts the count afresh', async () => {
+    await setPin('4821');
+    for (let i = 0; i < 3; i++) await checkPin('0000');
+    resetSettingsForTests();
+    expect(pinFailures()).toBe(3);
+    await checkPin('4821');
+    expect(pinFailures()).toBe(0);
+    for (let i = 0; i < 4; i++) await expect(checkPin('0000')).resolves.toBe('wrong');
+    expect(server.sent('logout')).toEqual([]);
+  });
+});
+
+describe('five wrong PINs', () => {
+  it('log the member out on the server and wipe everything the app stored', async () => {
+    await storeMemberData();
+    await setPin('4821');
+    installAppLock();
+    const started = vi.fn();
+    void unlockAtStart().then(started);
+    expect(isLocked()).toBe(true);
+    for (let i = 0; i < 4; i++) await enterPin('1111');
+    expect(document.getElementById('appLockMessage')!.textContent).toBe(
+      'Wrong PIN. One more wrong PIN logs you out and wipes this device.',
+    );
+    expect(fake.deviceData.caches.size).toBe(1);
+
+    await enterPin('1111');
+    expect(server.sent('logout')).toHaveLength(1);
+    expectNothingStored();
+    expect(hasPin()).toBe(false);
+    expect(isLocked()).toBe(false);
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false);
+    expect(started).toHaveBeenCalled();
+    expect(screens().activePageId()).toBe('home');
+  });
+});
+
+describe('the wipe', () => {
+  it('goes ahead when the server does not answer, after waiting a few seconds at most', async () => {
+    await storeMemberData();
+    server.answer('logout', 'never');
+    const done = vi.fn();
+    void logOutAndWipe().then(done);
+    await settle(4999);
+    expect(done).not.toHaveBeenCalled();
+    expectNothingStored();
+    await settle(1);
+    expect(done).toHaveBeenCalled();
+    expect(screens().activePageId()).toBe('home');
+  });
+
+  it('wipes the other stores when one of them fails', async () => {
+    await storeMemberData();
+    fake.credentials.failing = true;
+    vi.spyOn(fake.deviceData, 'clearCaches').mockRejectedValue(new Error('no caches'));
+    await logOutAndWipe();
+    expect([...fake.permanentStore.entries.keys()]).toEqual([]);
+    expect(getCookie('password')).toBe('');
+    expect(fake.deviceData.databases.size).toBe(0);
+    expect(fake.deviceData.serviceWorkers).toBe(0);
+  });
+});
+
+describe('the lock', () => {
+  it('at start holds the start-up until the right PIN, with the app behind it out of reach', async () => {
+    await setPin('4821');
+    installAppLock();
+    const started = vi.fn();
+    void unlockAtStart().then(started);
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true);
+    await enterPin('1234');
+    expect(document.getElementById('appLockMessage')!.textContent).toBe('Wrong PIN. 4 tries left.');
+    expect(started).not.toHaveBeenCalled();
+    await enterPin('4821');
+    expect(started).toHaveBeenCalled();
+    expect(isLocked()).toBe(false);
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('does not show at start without a PIN', async () => {
+    await expect(unlockAtStart()).resolves.toBeUndefined();
+    expect(isLocked()).toBe(false);
+  });
+
+  it.each([
+    { delay: 0, awayMs: 0, locks: true },
+    { delay: 1, awayMs: 59_999, locks: false },
+    { delay: 1, awayMs: 60_000, locks: true },
+    { delay: 5, awayMs: 4 * 60_000, locks: false },
+    { delay: 5, awayMs: 5 * 60_000, locks: true },
+    { delay: 15, awayMs: 14 * 60_000, locks: false },
+    { delay: 15, awayMs: 16 * 60_000, locks: true },
+  ])('after $awayMs ms in the background with a $delay-minute choice: locked $locks', async (c) => {
+    await setPin('4821');
+    setLockDelay(c.delay);
+    installAppLock();
+    fake.lifecycle.setHidden(true);
+    await settle(c.awayMs);
+    fake.lifecycle.setHidden(false);
+    expect(isLocked()).toBe(c.locks);
+  });
+
+  it('with "immediately" shows already on the way to the background, so the app switcher shows only the lock', async () => {
+    await setPin('4821');
+    installAppLock();
+    fake.lifecycle.setHidden(true);
+    expect(isLocked()).toBe(true);
+  });
+
+  it('never shows on a return without a PIN', async () => {
+    installAppLock();
+    fake.lifecycle.setHidden(true);
+    await settle(60 * 60_000);
+    fake.lifecycle.setHidden(false);
+    expect(isLocked()).toBe(false);
+  });
+});

@@ -1,0 +1,88 @@
+/** The lock over the whole app: shown at start and on return from the background, until the right PIN. */
+import { platform } from '../platform/index.js';
+import { MAX_PIN_FAILURES, checkPin, hasPin, pinFailures, visibilityChanged } from './app-lock.js';
+
+/** Waiting for the unlock: the start-up, while the lock shows at start. */
+const unlockWaiters: Array<() => void> = [];
+let checking = false;
+
+function element<T extends HTMLElement>(id: string, type: new () => T): T | null {
+  const el = document.getElementById(id);
+  return el instanceof type ? el : null;
+}
+
+function setMessage(text: string): void {
+  const message = element('appLockMessage', HTMLElement);
+  if (message) message.textContent = text;
+}
+
+export function isLocked(): boolean {
+  return element('appLock', HTMLElement)?.hidden === false;
+}
+
+export function showLock(): void {
+  const lock = element('appLock', HTMLElement);
+  if (!lock) return;
+  const wasLocked = !lock.hidden;
+  lock.hidden = false;
+  // Nothing behind the lock can be reached, by touch, keyboard or screen reader.
+  document.getElementById('app')?.toggleAttribute('inert', true);
+  if (wasLocked) return;
+  setMessage('');
+  element('appLockPin', HTMLInputElement)?.focus();
+}
+
+function hideLock(): void {
+  const lock = element('appLock', HTMLElement);
+  if (lock) lock.hidden = true;
+  document.getElementById('app')?.toggleAttribute('inert', false);
+  unlockWaiters.splice(0).forEach((resolve) => resolve());
+}
+
+function wrongPinMessage(): string {
+  const left = MAX_PIN_FAILURES - pinFailures();
+  return left === 1
+    ? 'Wrong PIN. One more wrong PIN logs you out and wipes this device.'
+    : `Wrong PIN. ${left} tries left.`;
+}
+
+async function submitPin(): Promise<void> {
+  const field = element('appLockPin', HTMLInputElement);
+  if (!field || checking) return;
+  checking = true;
+  const pin = field.value;
+  field.value = '';
+  setMessage('Checking...');
+  try {
+    const result = await checkPin(pin);
+    if (result === 'wrong') {
+      setMessage(wrongPinMessage());
+      field.focus();
+    } else hideLock();
+  } finally {
+    checking = false;
+  }
+}
+
+/** Resolves at once without a PIN, else once the member has unlocked (or the device was wiped). */
+export function unlockAtStart(): Promise<void> {
+  if (!hasPin()) return Promise.resolve();
+  showLock();
+  return new Promise((resolve) => unlockWaiters.push(resolve));
+}
+
+/** Wires the lock's form and the background rule; call once. */
+export function installAppLock(): void {
+  element('appLockForm', HTMLFormElement)?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void submitPin();
+  });
+  platform().lifecycle.onVisibilityChange((hidden) => {
+    if (visibilityChanged(hidden)) showLock();
+  });
+}
+
+export function resetLockScreenForTests(): void {
+  unlockWaiters.length = 0;
+  checking = false;
+}

@@ -1,0 +1,25 @@
+/** The neutral name and icon: the page title, its icon and the manifest an installation takes. */
+import { clearCookie, getCookie, setCookie } from '../core/settings.js';
+
+const NEUTRAL_KEY = 'neutralname';
+
+const USUAL = { title: 'Fabulon', icon: './images/logo.svg', manifest: 'manifest.webmanifest' };
+const NEUTRAL = { title: 'Notes', icon: './images/neutral.svg', manifest: 'manifest-neutral.webmanifest' };
+
+export function usesNeutralName(): boolean {
+  return getCookie(NEUTRAL_KEY) === '1';
+}
+
+/** Shows the chosen name and icon; the manifest must be chosen before the app is installed. */
+export function applyAppName(): void {
+  const look = usesNeutralName() ? NEUTRAL : USUAL;
+  document.title = look.title;
+  document.getElementById('appIcon')?.setAttribute('href', look.icon);
+  document.getElementById('appManifest')?.setAttribute('href', look.manifest);
+}
+
+export function setNeutralName(on: boolean): void {
+  if (on) setCookie(NEUTRAL_KEY, '1');
+  else clearCookie(NEUTRAL_KEY);
+  applyAppName();
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetDialogsForTests } from '../core/dialogs.js';
+import { createFramework, destroyFramework } from '../core/framework.js';
+import { getCookie, resetSettingsForTests } from '../core/settings.js';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.js';
+import { installPlatform } from '../platform/index.js';
+import { loadPage } from '../platform/test-kit.js';
+import { checkPin, hasPin, lockDelay, pinFailures, setPin } from './app-lock.js';
+import { applyAppName } from './neutral-name.js';
+import {
+  removePrivacyPin,
+  savePrivacyPin,
+  setPrivacyLockAfter,
+  setPrivacyNeutralName,
+  showPrivacyScreen,
+} from './privacy-screen.js';
+
+let fake: FakePlatform;
+
+function field(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+function fillPins(current: string, pin: string, repeat = pin): void {
+  field('privacyCurrentPin').value = current;
+  field('privacyNewPin').value = pin;
+  field('privacyRepeatPin').value = repeat;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  loadPage();
+  createFramework({ root: document.getElementById('app')!, animate: false });
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetSettingsForTests();
+  resetDialogsForTests();
+});
+
+afterEach(() => {
+  destroyFramework();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('setting the PIN on the privacy screen', () => {
+  it('sets a first PIN, then asks for it before a change or a removal', async () => {
+    showPrivacyScreen();
+    expect(document.getElementById('privacyCurrentPinRow')!.hidden).toBe(true);
+    fillPins('', '2468');
+    await savePrivacyPin();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'PIN', message: 'The app now asks for this PIN' });
+    expect(document.getElementById('privacyPinState')!.textContent).toBe('A PIN is set.');
+    expect(document.getElementById('privacyCurrentPinRow')!.hidden).toBe(false);
+    expect(field('privacyNewPin').value).toBe('');
+
+    fillPins('1111', '13579');
+    await savePrivacyPin();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ message: 'The current PIN is not right' });
+    await expect(checkPin('2468')).resolves.toBe('right');
+
+    // A wrong current PIN counts towards the wipe, like one at the lock.
+    field('privacyCurrentPin').value = '9999';
+    await removePrivacyPin();
+    expect(hasPin()).toBe(true);
+    expect(pinFailures()).toBe(1);
+
+    field('privacyCurrentPin').value = '2468';
+    await removePrivacyPin();
+    expect(hasPin()).toBe(false);
+    expect(fake.dialogs.lastAlert()).toMatchObject({ message: 'The app no longer asks for a PIN' });
+  });
+
+  it.each([
+    { pin: '12', repeat: '12', message: 'The PIN must be 4 to 8 digits' },
+    { pin: 'abcd', repeat: 'abcd', message: 'The PIN must be 4 to 8 digits' },
+    { pin: '1234', repeat: '1243', message: 'The two PINs are not the same' },
+  ])('refuses $pin repeated as $repeat', async ({ pin, repeat, message }) => {
+    await setPin('2468');
+    fillPins('2468', pin, repeat);
+    await savePrivacyPin();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'PIN', message });
+    await expect(checkPin('2468')).resolves.toBe('right');
+    expect(field('privacyCurrentPin').value).toBe('');
+  });
+
+  it('keeps the chosen time in the background', () => {
+    const select = document.getElementById('privacyLockAfter') as HTMLSelectElement;
+    select.value = '15';
+    setPrivacyLockAfter(select);
+    expect(lockDelay()).toBe(15);
+    select.value = '0';
+    showPrivacyScreen();
+    expect(select.value).toBe('15');
+  });
+});
+
+describe('the neutral name', () => {
+  function look(): { title: string; manifest: string | null; icon: string | null } {
+    return {
+      title: document.title,
+      manifest: document.getElementById('appManifest')?.getAttribute('href') ?? null,
+      icon: document.getElementById('appIcon')?.getAttribute('href') ?? null,
+    };
+  }
+
+  it('swaps the manifest, the title and the icon, and is kept for the next start', () => {
+    document.head.innerHTML =
+      '<link rel="icon" id="appIcon" href="./images/logo.svg" /><link rel="manifest" id="appManifest" href="manifest.webmanifest" />';
+    const box = field('privacyNeutralName');
+    box.checked = true;
+    setPrivacyNeutralName(box);
+    expect(look()).toEqual({ title: 'Notes', manifest: 'manifest-neutral.webmanifest', icon: './images/neutral.svg' });
+    expect(getCookie('neutralname')).toBe('1');
+
+    document.title = 'Fabulon';
+    applyAppName();
+    expect(look().manifest).toBe('manifest-neutral.webmanifest');
+    expect(document.title).toBe('Notes');
+
+    box.checked = false;
+    setPrivacyNeutralName(box);
+    expect(look()).toEqual({ title: 'Fabulon', manifest: 'manifest.webmanifest', icon: './images/logo.svg' });
+  });
+});

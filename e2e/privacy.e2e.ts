@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+import { dialog, logIn, openApp, waitForScreen } from './support/app.js';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PIN = '2468';
+
+async function openPrivacy(page: Page): Promise<void> {
+  await page.click('.page-current [data-action="openMenuPanel"]');
+  await page.click('#menuPanel button:has-text("Privacy")');
+  await waitForScreen(page, 'privacy');
+}
+
+async function setPinInApp(page: Page): Promise<void> {
+  await openPrivacy(page);
+  await page.fill('#privacyNewPin', PIN);
+  await page.fill('#privacyRepeatPin', PIN);
+  await page.click('#privacySetPin');
+  await dialog(page, 'PIN').button('OK').click();
+}
+
+async function enterPin(page: Page, pin: string): Promise<void> {
+  await page.fill('#appLockPin', pin);
+  await page.press('#appLockPin', 'Enter');
+}
+
+/** A cache and a service worker of their own scope, as an installed app keeps them. */
+async function seedDeviceStores(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (await caches.open('fabulon-shell')).put('/probe', new Response('shell'));
+    await navigator.serviceWorker.register('push-worker.js', { scope: './wipe-probe/' });
+  });
+}
+
+async function storedOnDevice(page: Page) {
+  return page.evaluate(async () => ({
+    localStorage: Object.keys(localStorage),
+    databases: (await indexedDB.databases()).map((db) => db.name),
+    caches: await caches.keys(),
+    serviceWorkers: (await navigator.serviceWorker.getRegistrations()).map((r) => new URL(r.scope).pathname),
+  }));
+}
+
+const nothingStored = { localStorage: [], databases: [], caches: [], serviceWorkers: [] };
+
+/** Whether the session cookie the browser holds now still opens the member's own profile on the server. */
+async function sessionOf(context: BrowserContext): Promise<() => Promise<boolean>> {
+  const cookie = (await context.cookies(server.url)).map((c) => `${c.name}=${c.value}`).join('; ');
+  return async () => {
+    const api = await request.newContext({ baseURL: server.url, extraHTTPHeaders: { cookie } });
+    const reply = await (await api.post('api/', { form: { mode: 'getmyprofile' } })).json();
+    await api.dispose();
+    return reply.error === 1;
+  };
+}
+
+describe('the app lock', () => {
+  it('asks for the PIN after a reload and lets the right one in', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+    await setPinInApp(page);
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(PIN);
+
+    await page.reload();
+    await page.locator('#appLock').waitFor({ state: 'visible' });
+    await expect(page.locator('#app').getAttribute('inert')).resolves.toBe('');
+    await enterPin(page, '1357');
+    await page.locator('#appLockMessage', { hasText: 'Wrong PIN. 4 tries left.' }).waitFor();
+    await enterPin(page, PIN);
+    await page.locator('#appLock').waitFor({ state: 'hidden' });
+    await waitForScreen(page, 'loginhome');
+    await context.close();
+  });
+
+  it('after five wrong PINs logs the member out and leaves nothing on the device', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+    await setPinInApp(page);
+    await seedDeviceStores(page);
+    const sessionAlive = await sessionOf(context);
+    expect(await sessionAlive()).toBe(true);
+
+    await page.reload();
+    for (let i = 0; i < 5; i++) {
+      await page.locator('#appLockButton').waitFor({ state: 'visible' });
+      await page.locator('#appLockMessage', { hasText: i === 0 ? /^$/ : 'Wrong PIN' }).waitFor();
+      await enterPin(page, '0000');
+    }
+    await page.locator('#appLock').waitFor({ state: 'hidden' });
+    await waitForScreen(page, 'home');
+    await expect(page.inputValue('#login_email')).resolves.toBe('');
+    // The start-up goes on after the wipe, and any start registers the push worker afresh: only that one is back.
+    await expect.poll(() => storedOnDevice(page)).toEqual({ ...nothingStored, serviceWorkers: ['/'] });
+    expect(await sessionAlive()).toBe(false);
+
+    // Nothing is left to unlock or to log in with.
+    await page.reload();
+    await waitForScreen(page, 'home');
+    await expect(page.locator('#appLock').isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+});
+
+describe('the wipe', () => {
+  it('logs out with one tap, ends the server session and leaves nothing on the device', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+    await seedDeviceStores(page);
+    const before = await storedOnDevice(page);
+    expect(before.localStorage.length).toBeGreaterThan(0);
+    expect(before.databases).toContain('fabulon-secure');
+    const sessionAlive = await sessionOf(context);
+    expect(await sessionAlive()).toBe(true);
+
+    await openPrivacy(page);
+    await page.click('#privacyWipe');
+    await waitForScreen(page, 'home');
+    await expect.poll(() => storedOnDevice(page)).toEqual(nothingStored);
+    expect(await sessionAlive()).toBe(false);
+    await context.close();
+  });
+
+  it('the neutral name swaps the manifest and the title', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+    await openPrivacy(page);
+    await page.check('#privacyNeutralName');
+    await page.reload();
+    await expect(page.title()).resolves.toBe('Notes');
+    await expect(page.locator('#appManifest').getAttribute('href')).resolves.toBe('manifest-neutral.webmanifest');
+    await context.close();
+  });
+});
