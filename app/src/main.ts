@@ -31,6 +31,7 @@ import {
 } from './core/shell.js';
 import { installPlatform, platform } from './platform/index.js';
 import { createWebPlatform } from './platform/web.js';
+import { registerServiceWorker } from './platform/web-service-worker.js';
 import {
   installAdverts,
   installAlphalistTaps,
@@ -46,6 +47,7 @@ function start(): void {
   if (!root) throw new Error('the page has no #app element');
   const { app } = createFramework({ root, animate: false });
   installPlatform(createWebPlatform({ dialogs: createF7Dialogs(app) }));
+  registerServiceWorker();
   wireApp();
   installScreenTables(screenTables);
   installShellHooks(shellHooks);
