@@ -33,6 +33,7 @@ import {
 } from './core/shell.js';
 import { installPlatform, platform } from './platform/index.js';
 import { createWebPlatform } from './platform/web.js';
+import { registerServiceWorker } from './platform/web-service-worker.js';
 import {
   installAdverts,
   installAlphalistTaps,
@@ -50,6 +51,7 @@ function start(): void {
   installPlatform(createWebPlatform({ dialogs: createF7Dialogs(app) }));
   applyAppName();
   installAppLock();
+  registerServiceWorker();
   wireApp();
   installScreenTables(screenTables);
   installShellHooks(shellHooks);

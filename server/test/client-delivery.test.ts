@@ -21,7 +21,8 @@ function builtFixture(): string {
     'index.html': PAGE,
     'assets/index-Ab12Cd.js': SCRIPT,
     'assets/index-Ab12Cd.js.map': '{"version":3,"sources":["src/main.ts"],"mappings":""}',
-    'push-worker.js': 'self.addEventListener("push", () => {});\n',
+    'service-worker.js': 'self.addEventListener("push", () => {});\n',
+    'manifest.webmanifest': '{"name":"Fabulon"}',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   for (const name of ['index.html', 'assets/index-Ab12Cd.js']) {
@@ -76,7 +77,10 @@ describe('the built client', () => {
     expect(await cacheOf('/assets/index-Ab12Cd.js')).toBe('public, max-age=31536000, immutable');
     expect(await cacheOf('/')).toBe('no-cache');
     expect(await cacheOf('/index.html')).toBe('no-cache');
-    expect(await cacheOf('/push-worker.js')).toBe('no-cache');
+    expect(await cacheOf('/service-worker.js')).toBe('no-cache');
+    expect(await cacheOf('/manifest.webmanifest')).toBe('no-cache');
+    const manifest = await app.inject({ url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
     await app.close();
   });
 

@@ -8,7 +8,7 @@ import { api, NOCONNECTION_MESSAGE } from '../core/api.js';
 import { createFakePlatform } from '../platform/fakes.js';
 import type { FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
-import { accepttandc, doLogin, resetLoginForTests, shouldSignOut } from './login.js';
+import { accepttandc, doLogin, resetLoginForTests, shouldSignOut, STORED_LOGIN_RETRY_MS } from './login.js';
 import {
   getForceOnline,
   getMessageCheckInterval,
@@ -268,6 +268,53 @@ describe('a log-in whose request may never complete', () => {
     await settle();
     expect(trace).toEqual([]);
     expect(screens().activePageId()).toBe('home');
+  });
+});
+
+describe('a saved log-in that reached no server', () => {
+  beforeEach(() => {
+    setCookie('emailaddress', 'kim@example.org');
+    setCookie('password', 'secret1');
+    fill('kim@example.org', 'secret1');
+  });
+
+  it('is alerted once, tried again quietly until the server answers, then starts the session by itself', async () => {
+    fake.setConnection('none');
+    answer('login', 'network-failure');
+    doLogin();
+    await settle();
+    expect(fake.dialogs.alerts).toEqual([{ title: 'Login Failed', message: NOCONNECTION_MESSAGE, button: 'OK' }]);
+    await settle(STORED_LOGIN_RETRY_MS * 2);
+    expect(sent('login')).toHaveLength(3);
+    expect(fake.activityIndicator.starts).toHaveLength(1);
+    expect(fake.dialogs.alerts).toHaveLength(1);
+    expect(screens().activePageId()).toBe('home');
+
+    fake.setConnection('wifi');
+    answer('login', loginOk);
+    await settle(STORED_LOGIN_RETRY_MS);
+    expect(trace).toContain('enableMessagePolling');
+    expect(screens().activePageId()).toBe('loginhome');
+    await settle(STORED_LOGIN_RETRY_MS * 3);
+    expect(sent('login')).toHaveLength(4);
+    expect(fake.dialogs.alerts).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the member logged in by hand with other details', email: 'sam@example.org', password: 'other12' },
+    { name: 'the server answered with a refusal', email: 'kim@example.org', password: 'secret1' },
+  ])('is not tried again once $name', async ({ email, password }) => {
+    answer('login', 'network-failure');
+    doLogin();
+    await settle();
+    fill(email, password);
+    answer('login', { error: 2, errormsg: 'Refused' });
+    if (email !== 'kim@example.org') doLogin();
+    await settle(STORED_LOGIN_RETRY_MS * 3);
+    const logins = sent('login');
+    expect(logins).toHaveLength(2);
+    expect(logins[1]!.get('email')).toBe(email);
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'Login Failed', message: 'Refused' });
   });
 });
 

@@ -1,11 +1,11 @@
 /** Log-in, the terms gate, the session start, the password reset and log-out. */
-import { ERROR_UNKNOWNUSER } from '@fabulon/protocol';
+import { ERROR_UNKNOWNUSER, TRANSPORT_FAILURE } from '@fabulon/protocol';
 import type { ReplyOf, Request } from '@fabulon/protocol';
 import { APP_VERSION, AppType } from '../config.js';
 import { api, isOk } from '../core/api.js';
 import { validateEmail } from '../core/formats.js';
 import { jserror } from '../core/log.js';
-import { clearCookie, setCookie } from '../core/settings.js';
+import { clearCookie, getCookie, setCookie } from '../core/settings.js';
 import { doConfirm, jumpToPage, showAlert, showBusy } from '../core/shell.js';
 import { forgetEditedProfile } from '../people/edit-profile.js';
 import { exitLocallyBrowser } from '../people/nearby.js';
@@ -29,6 +29,10 @@ let acceptInFlight = false;
 let acceptAttempt = 0;
 let logoutInFlight = false;
 let logoutAttempt = 0;
+
+/** A log-in with the saved e-mail and password that reached no server is tried again this often, quietly. */
+export const STORED_LOGIN_RETRY_MS = 15000;
+let storedLoginRetry: ReturnType<typeof setTimeout> | null = null;
 
 function field(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -54,7 +58,17 @@ export function doLogin(): void {
   showBusy(true, 'Logging in...');
   loginInFlight = true;
   const attempt = ++loginAttempt;
-  const fields: Request<'login'> = {
+  api.send(loginRequest(email, password), (reply) => {
+    if (attempt !== loginAttempt) return;
+    loginInFlight = false;
+    loginReplied(reply, email, password);
+    if (isTransportFailure(reply) && isStoredLogin(email, password)) retryStoredLoginLater();
+    else stopStoredLoginRetry();
+  });
+}
+
+function loginRequest(email: string, password: string): Request<'login'> {
+  return {
     mode: 'login',
     email,
     sourcetype: AppType,
@@ -62,9 +76,42 @@ export function doLogin(): void {
     version: APP_VERSION,
     pndevicetoken: session.getPushToken(),
   };
-  api.send(fields, (reply) => {
-    if (attempt !== loginAttempt) return;
-    loginInFlight = false;
+}
+
+function isTransportFailure(reply: LoginAnswer | null): boolean {
+  return reply !== null && Number(reply.error) === TRANSPORT_FAILURE;
+}
+
+function isStoredLogin(email: string, password: string): boolean {
+  return email !== '' && email === getCookie('emailaddress') && password === getCookie('password');
+}
+
+function retryStoredLoginLater(): void {
+  stopStoredLoginRetry();
+  storedLoginRetry = setTimeout(retryStoredLogin, STORED_LOGIN_RETRY_MS);
+}
+
+function stopStoredLoginRetry(): void {
+  if (storedLoginRetry !== null) clearTimeout(storedLoginRetry);
+  storedLoginRetry = null;
+}
+
+/**
+ * The server came back (or the connection did) after a start that could not log in: the saved log-in runs again
+ * without the busy overlay or another alert, and the session starts by itself once the server answers.
+ * The next try is armed first, so a failure that is never reported cannot end the retries.
+ */
+function retryStoredLogin(): void {
+  retryStoredLoginLater();
+  // The member's own "Log In" decides while it is on its way.
+  if (loginInFlight) return;
+  const email = getCookie('emailaddress');
+  const password = getCookie('password');
+  if (email === '' || password === '') return stopStoredLoginRetry();
+  const attempt = ++loginAttempt;
+  api.send(loginRequest(email, password), (reply) => {
+    if (attempt !== loginAttempt || isTransportFailure(reply)) return;
+    stopStoredLoginRetry();
     loginReplied(reply, email, password);
   });
 }
@@ -85,6 +132,7 @@ function loginReplied(reply: LoginAnswer | null, email: string, password: string
 }
 
 function loginBookkeeping(reply: LoginAnswer, email: string, password: string): void {
+  stopStoredLoginRetry();
   setProfileConsts(reply.fields);
   session.providePushServerKey(getProfileConsts()?.vapidPublicKey);
   setCookie('emailaddress', email);
@@ -103,6 +151,7 @@ function loginBookkeeping(reply: LoginAnswer, email: string, password: string): 
 
 /** The services of a running session, then the home screen. */
 export function startSession(): void {
+  stopStoredLoginRetry();
   session.periodicLocationCollectorIn(500);
   session.enableMessagePolling();
   session.updateMessageTotals();
@@ -215,6 +264,7 @@ function forgetCredentials(): void {
 }
 
 export function resetLoginForTests(): void {
+  stopStoredLoginRetry();
   loginInFlight = false;
   loginAttempt = 0;
   acceptInFlight = false;

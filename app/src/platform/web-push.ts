@@ -1,9 +1,8 @@
+import { SERVICE_WORKER_URL } from './web-service-worker.js';
 import type { AndroidPushOptions, AppBadge, ApplePushOptions, PushRecord, PushService } from './types.js';
 
 export const PUSH_UNAVAILABLE = 'Push notifications are not available in this browser';
 export const PUSH_NOT_ALLOWED = 'Notifications were not allowed';
-/** The service worker beside the page that shows each push and hands it to the open app. */
-export const PUSH_WORKER_URL = 'push-worker.js';
 /** The kind of the service worker's messages that carry a push. */
 export const PUSH_MESSAGE_TYPE = 'fabulon-push';
 
@@ -51,7 +50,7 @@ export function createWebPush(env: PushEnvironment = { nav: navigator, win: wind
 
   const subscribe = async (options: ApplePushOptions, onToken: (token: string) => void): Promise<void> => {
     if (!nav.serviceWorker || !('PushManager' in win) || !('Notification' in win)) throw new Error(PUSH_UNAVAILABLE);
-    await nav.serviceWorker.register(PUSH_WORKER_URL);
+    await nav.serviceWorker.register(SERVICE_WORKER_URL);
     const registration = await nav.serviceWorker.ready;
     listen();
     let subscription = await registration.pushManager.getSubscription();

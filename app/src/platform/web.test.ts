@@ -249,7 +249,7 @@ describe('push and badge', () => {
     const browser = browserWithPush();
     const { tokens, records } = register(browser.env);
     await vi.waitFor(() => expect(tokens).toHaveLength(1));
-    expect(browser.serviceWorker.register).toHaveBeenCalledWith('push-worker.js');
+    expect(browser.serviceWorker.register).toHaveBeenCalledWith('service-worker.js');
     expect(browser.pushManager.subscribe).toHaveBeenCalledWith({
       userVisibleOnly: true,
       applicationServerKey: new Uint8Array([1, 2, 3]),
