@@ -73,7 +73,11 @@ describe('a reload without the server', () => {
   });
 
   async function runClockUntil(ms: number, done: () => boolean): Promise<void> {
-    for (let ran = 0; ran < ms && !done(); ran += 1000) await page.clock.runFor(1000);
+    for (let ran = 0; ran < ms && !done(); ran += 1000) {
+      await page.clock.runFor(1000);
+      // The page's clock is fake but the server's answers take real time: let them arrive between steps.
+      await new Promise((settle) => setTimeout(settle, 25));
+    }
   }
 
   it('shows the app from what the service worker kept, with the no-connection alert', async () => {

@@ -41,7 +41,7 @@ async function enterPin(page: Page, pin: string): Promise<void> {
 async function seedDeviceStores(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await (await caches.open('fabulon-shell')).put('/probe', new Response('shell'));
-    await navigator.serviceWorker.register('push-worker.js', { scope: './wipe-probe/' });
+    await navigator.serviceWorker.register('service-worker.js', { scope: './wipe-probe/' });
   });
 }
 
