@@ -6,16 +6,20 @@ export const DEMO_EMAIL = 'demo@fabulon.example';
 export const DEMO_PASSWORD = 'fabulon-demo';
 export const CENTRE = { latitude: 52.63477, longitude: -1.12952 };
 
-/** A fresh browser profile at the map's centre; with `clock`, the page's timers run only when the test says. */
+/**
+ * A fresh browser profile at the map's centre; with `clock`, the page's timers run only when the test says;
+ * with `bypassCSP`, test tools may add their own scripts to the page.
+ */
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { clock?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
+  options: { clock?: boolean; bypassCSP?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     geolocation: CENTRE,
     permissions: ['geolocation'],
     viewport: { width: 390, height: 780 },
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

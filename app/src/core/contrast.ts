@@ -6,6 +6,8 @@ const AA_SMALL_TEXT = 4.5;
 const HEX_COLOUR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
 
 type Rgb = [number, number, number];
+/** The framework's list rows are a shade darker than white; text readable there is readable on white too. */
+const LIGHT_GROUND: Rgb = [0xfa, 0xf9, 0xfe];
 
 function parseHex(colour: string): Rgb | null {
   const match = HEX_COLOUR.exec(colour.trim());
@@ -39,15 +41,14 @@ function toHex(rgb: Rgb): string {
   );
 }
 
-/** `colour` as readable text on white; a colour that is not "#rgb" or "#rrggbb" is returned as it is. */
+/** `colour` as readable text on a light ground; a colour that is not "#rgb" or "#rrggbb" is returned as it is. */
 export function readableOnLight(colour: string): string {
   const rgb = parseHex(colour);
   if (!rgb) return colour;
-  const white: Rgb = [255, 255, 255];
-  if (contrastRatio(rgb, white) >= AA_SMALL_TEXT) return colour;
+  if (contrastRatio(rgb, LIGHT_GROUND) >= AA_SMALL_TEXT) return colour;
   let factor = 1;
   let darker = rgb;
-  while (contrastRatio(darker, white) < AA_SMALL_TEXT && factor > 0) {
+  while (contrastRatio(darker, LIGHT_GROUND) < AA_SMALL_TEXT && factor > 0) {
     factor -= 0.02;
     darker = rgb.map((v) => v * factor) as Rgb;
   }
