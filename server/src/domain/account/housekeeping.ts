@@ -11,7 +11,11 @@ export function keepPurgingExpired(
   onError: (error: unknown) => void,
   intervalMs = PURGE_INTERVAL_MS,
 ): () => void {
-  const purge = () => Promise.all([purgeExpired(db), purgeThrottleEvents(db)]).catch(onError);
+  // One after the other, sessions last: once they are seen purged, the whole round has ended.
+  const purge = () =>
+    purgeThrottleEvents(db)
+      .then(() => purgeExpired(db))
+      .catch(onError);
   void purge();
   const timer = setInterval(purge, intervalMs);
   // The purge never keeps a stopping process alive.
