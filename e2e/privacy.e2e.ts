@@ -73,7 +73,9 @@ describe('the app lock', () => {
     await logIn(page);
     await waitForScreen(page, 'loginhome');
     await setPinInApp(page);
-    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(PIN);
+    // Salts and digests are random hex and may hold the PIN's digits by chance; nothing else may.
+    const stored = JSON.stringify(await page.evaluate(() => ({ ...localStorage })));
+    expect(stored.replace(/[0-9a-f]{32,}/g, '')).not.toContain(PIN);
 
     await page.reload();
     await page.locator('#appLock').waitFor({ state: 'visible' });
