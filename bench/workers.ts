@@ -5,10 +5,10 @@
  * others' checkmsg while one connection keeps sending the most expensive people search it may ask for; and on
  * one process `getpeople` and `getmessages` with nothing new beside the same refusal.
  * Run with `npm run bench:workers`; BENCH_MEMBERS, BENCH_SECONDS, BENCH_WORKERS (e.g. "1,4"),
- * BENCH_CONNECTIONS and BENCH_THREADS change the run. Writes bench/results/latest.md.
+ * BENCH_CONNECTIONS and BENCH_THREADS change the run. Writes its section of bench/results/latest.md.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,7 @@ import { mulberry32 } from '../server/src/seed/random.js';
 import { checkmsgBody, getpeopleBody } from './bodies.js';
 import { BENCH_PASSWORD, insertCommunity } from './community.js';
 import { FORM, logIn } from './load.js';
+import { writeSection } from './report.js';
 import { ensureWrk, runWrk, type WrkFigures } from './wrk.js';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
@@ -213,17 +214,12 @@ async function main(): Promise<void> {
   if (url) backends.push(await postgresBackend(url));
   const rows: Row[] = [];
   for (const backend of backends) rows.push(...(await measureBackend(backend, folder)));
-  const text = [
-    `# checkmsg with several server processes (${new Date().toISOString()})`,
-    '',
+  const about = [
     `${MEMBERS} members; wrk with ${THREADS} threads and ${CONNECTIONS} connections, ${SECONDS} s a row; the server compiled, log level warn.`,
     '× nosuchmode: against the trivial refusal on the same processes in the same run; × 1 worker: against checkmsg on one process.',
-    '',
-    table(rows),
-    '',
   ].join('\n');
-  writeFileSync(join(folder, 'latest.md'), text);
-  console.log(`\n${text}\nwritten to bench/results/latest.md`);
+  const file = writeSection('workers', 'Server operations with several processes', `${about}\n\n${table(rows)}`);
+  console.log(`\n${about}\n\n${table(rows)}\n\nwritten to ${file}`);
 }
 
 await main();
