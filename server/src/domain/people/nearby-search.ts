@@ -11,15 +11,17 @@ import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
 import { cellDistance, cellsWithin, type CellBlock, type GridCell } from '../presence/grid.js';
 import { BLOCKED, blockedPeople } from '../shared/blocks.js';
+import { toCount } from '../shared/counts.js';
 import { VISIBLE_PROFILE } from '../shared/members.js';
 import { filterConditions, type PeopleFilter } from './people-filter.js';
 import { shownInList } from './visibility.js';
 
 /*
  * Finding the nearest people without measuring everyone: the grid index narrows the search to the cells
- * around the sender. Each pass reads the id and cell of everyone listable in a wider area, until the area
- * holds enough people within its radius; every distance is between cell centres. Each statement is one
- * raw SQL text over the conditions built once per search: building Kysely trees for every block of every
+ * around the sender. First only the number of matching people per cell is counted (cheap, inside the
+ * database), widening the area until enough are within reach; then the ids are read from just the cells
+ * within the distance that holds enough of them. Every distance is between cell centres. Each statement is
+ * one SQL text over the conditions built once per search: building Kysely trees for every block of every
  * pass cost more than the database's work.
  */
 
@@ -145,43 +147,73 @@ interface CellRow {
   grid_y: number | null;
 }
 
+interface CountRow {
+  grid_x: number | null;
+  grid_y: number | null;
+  people: number | string;
+}
+
+interface CellCount {
+  cell: GridCell;
+  distance: number;
+  count: number;
+}
+
 const integer = (value: number) => sql`CAST(${value} AS INTEGER)`;
 
 /**
- * The listable people in an area, in one statement: the rows as a list joined to the grid index (one seek per
- * row, whatever its length), and each tall block as a plain range over it.
+ * One statement over an area: the rows as a list joined to the grid index (one seek per row, whatever its
+ * length), and each tall block as a plain range over it. `columns` and `grouping` say what is read.
  */
-async function peopleIn(db: Kysely<Database>, area: Area, conditions: Expression<SqlBool>): Promise<CellRow[]> {
-  const parts: RawBuilder<CellRow>[] = [];
+async function readArea<Row>(
+  db: Kysely<Database>,
+  area: Area,
+  conditions: Expression<SqlBool>,
+  read: { columns: RawBuilder<unknown>; grouping: RawBuilder<unknown> },
+): Promise<Row[]> {
+  const parts: RawBuilder<Row>[] = [];
   if (area.spans.length) {
     const rows = area.spans.map((span) => sql`(${integer(span.y)}, ${integer(span.xMin)}, ${integer(span.xMax)})`);
-    parts.push(sql<CellRow>`SELECT members.id, members.grid_x, members.grid_y
+    parts.push(sql<Row>`SELECT ${read.columns}
       FROM (VALUES ${sql.join(rows)}) AS spans
       JOIN members ON members.grid_y = spans.column1 AND members.grid_x BETWEEN spans.column2 AND spans.column3
-      WHERE ${conditions}`);
+      WHERE ${conditions} ${read.grouping}`);
   }
   for (const block of area.blocks) {
-    parts.push(sql<CellRow>`SELECT members.id, members.grid_x, members.grid_y FROM members
+    parts.push(sql<Row>`SELECT ${read.columns} FROM members
       WHERE members.grid_y BETWEEN ${block.yMin} AND ${block.yMax}
-      AND members.grid_x BETWEEN ${block.xMin} AND ${block.xMax} AND ${conditions}`);
+      AND members.grid_x BETWEEN ${block.xMin} AND ${block.xMax} AND ${conditions} ${read.grouping}`);
   }
   if (parts.length === 0) return [];
-  return (await sql<CellRow>`${sql.join(parts, sql` UNION ALL `)}`.execute(db)).rows;
+  return (await sql<Row>`${sql.join(parts, sql` UNION ALL `)}`.execute(db)).rows;
 }
 
-/** The people found so far, each at the distance of their cell. */
-function measured(query: SearchQuery, rows: CellRow[]): Candidate[] {
-  const found: Candidate[] = [];
-  for (const row of rows) {
-    if (row.grid_x === null || row.grid_y === null) continue;
-    found.push({ id: row.id, distance: cellDistance(query.cell, { x: row.grid_x, y: row.grid_y }, query.cellMetres) });
+const COUNTS = {
+  columns: sql`members.grid_x, members.grid_y, COUNT(*) AS people`,
+  grouping: sql`GROUP BY members.grid_y, members.grid_x`,
+};
+const IDS = { columns: sql`members.id, members.grid_x, members.grid_y`, grouping: sql`` };
+
+/** The cells of `counts` as row spans, neighbouring columns of a row joined. */
+function spansOfCells(counts: CellCount[]): RowSpan[] {
+  const cells = counts.map((c) => c.cell).sort((a, b) => a.y - b.y || a.x - b.x);
+  const spans: RowSpan[] = [];
+  for (const cell of cells) {
+    const last = spans[spans.length - 1];
+    if (last && last.y === cell.y && last.xMax === cell.x - 1) last.xMax = cell.x;
+    else spans.push({ y: cell.y, xMin: cell.x, xMax: cell.x });
   }
-  return found;
+  return spans;
 }
 
-/** The smallest distance that holds `needed` of the people sorted by distance, or null when they are fewer. */
-function reachHolding(sorted: Candidate[], needed: number): number | null {
-  return sorted.length >= needed ? sorted[needed - 1].distance : null;
+/** The smallest distance that holds `needed` people, or null when the counted cells hold fewer. */
+function reachHolding(sorted: CellCount[], needed: number): number | null {
+  let total = 0;
+  for (const cell of sorted) {
+    total += cell.count;
+    if (total >= needed) return cell.distance;
+  }
+  return null;
 }
 
 function widerRadius(radius: number, found: number, foundBefore: number, needed: number): number {
@@ -189,34 +221,59 @@ function widerRadius(radius: number, found: number, foundBefore: number, needed:
   return Math.min(MAX_RADIUS_M, radius * Math.max(MIN_GROWTH, growth));
 }
 
-const byDistanceThenId = (a: Candidate, b: Candidate) => a.distance - b.distance || a.id - b.id;
-
 /**
- * Everyone listable within the distance that holds the nearest `needed` (all of them up to the limit when
- * fewer), ordered by distance and then by id, which says nothing finer than the cell. Callers take their page
- * from the front. The area widens until it holds enough people; each wider pass reads only the cells not read
- * before, unless it reaches so far that it reads whole blocks, which it then reads afresh.
+ * How many listable people each cell holds, over an area widened until the cells within its radius hold
+ * `needed`; each wider pass counts only the cells not counted before, unless it reaches so far that it counts
+ * whole blocks, which it then counts afresh. Answers the cells within reach of the nearest `needed`, nearest
+ * first (all within the limit when fewer).
  */
-export async function nearestCandidates(db: Kysely<Database>, query: SearchQuery): Promise<Candidate[]> {
-  const conditions = listable(query, await blockedEitherWay(db, query.senderId));
+async function cellsInReach(db: Kysely<Database>, query: SearchQuery, conditions: Expression<SqlBool>) {
   const read = new Map<number, Array<[number, number]>>();
-  let found: Candidate[] = [];
+  const counted = new Map<string, CellCount>();
+  const count = async (area: Area) => {
+    for (const row of await readArea<CountRow>(db, area, conditions, COUNTS)) {
+      if (row.grid_x === null || row.grid_y === null) continue;
+      const cell = { x: row.grid_x, y: row.grid_y };
+      const distance = cellDistance(query.cell, cell, query.cellMetres);
+      counted.set(`${cell.x},${cell.y}`, { cell, distance, count: toCount(row.people) });
+    }
+  };
   let radius = Math.min(MAX_RADIUS_M, FIRST_RADIUS_CELLS * query.cellMetres);
   let foundBefore = 0;
   for (;;) {
     const area = areaWithin(query, radius);
     if (area.blocks.length) {
-      found = measured(query, await peopleIn(db, area, conditions));
+      counted.clear();
       read.clear();
+      await count(area);
     } else {
       const fresh = spansNotRead(area.spans, read);
-      found.push(...measured(query, await peopleIn(db, { spans: fresh, blocks: [] }, conditions)));
+      await count({ spans: fresh, blocks: [] });
       markRead(read, fresh);
     }
-    const within = found.filter((candidate) => candidate.distance <= radius).sort(byDistanceThenId);
+    const within = [...counted.values()].filter((c) => c.distance <= radius).sort((a, b) => a.distance - b.distance);
     const reach = reachHolding(within, query.needed) ?? (radius >= MAX_RADIUS_M ? MAX_RADIUS_M : null);
-    if (reach !== null) return within.filter((candidate) => candidate.distance <= reach);
-    radius = widerRadius(radius, within.length, foundBefore, query.needed);
-    foundBefore = within.length;
+    if (reach !== null) return within.filter((c) => c.distance <= reach);
+    const found = within.reduce((sum, c) => sum + c.count, 0);
+    radius = widerRadius(radius, found, foundBefore, query.needed);
+    foundBefore = found;
   }
+}
+
+/**
+ * Everyone listable within the distance that holds the nearest `needed`, ordered by distance and then by
+ * id, which says nothing finer than the cell. Callers take their page from the front. The ids are read from
+ * just the cells counted within that distance.
+ */
+export async function nearestCandidates(db: Kysely<Database>, query: SearchQuery): Promise<Candidate[]> {
+  const conditions = listable(query, await blockedEitherWay(db, query.senderId));
+  const cells = await cellsInReach(db, query, conditions);
+  const distances = new Map(cells.map((c) => [`${c.cell.x},${c.cell.y}`, c.distance]));
+  const rows = await readArea<CellRow>(db, { spans: spansOfCells(cells), blocks: [] }, conditions, IDS);
+  const found: Candidate[] = [];
+  for (const row of rows) {
+    const distance = distances.get(`${row.grid_x},${row.grid_y}`);
+    if (distance !== undefined) found.push({ id: row.id, distance });
+  }
+  return found.sort((a, b) => a.distance - b.distance || a.id - b.id);
 }
