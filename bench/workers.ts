@@ -5,7 +5,7 @@
  * others' checkmsg while one connection keeps sending the most expensive people search it may ask for; and on
  * one process `getpeople` and `getmessages` with nothing new beside the same refusal.
  * Run with `npm run bench:workers`; BENCH_MEMBERS, BENCH_SECONDS, BENCH_WORKERS (e.g. "1,4"),
- * BENCH_CONNECTIONS and BENCH_THREADS change the run. Writes its section of bench/results/latest.md.
+ * BENCH_CONNECTIONS, BENCH_THREADS and BENCH_PORT change the run. Writes its section of bench/results/latest.md.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -30,7 +30,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 /** Members 0 to 9 of the bench community are activated and may log in. */
 const LOGGED_IN = 10;
-const PORT = 18_400 + Math.floor(Math.random() * 500);
+const PORT = Number(process.env.BENCH_PORT ?? 18_400 + Math.floor(Math.random() * 500));
 const GRID_CELL_M = 500;
 
 /** A conversation poll from above every message there is: the poll most members make most of the time. */

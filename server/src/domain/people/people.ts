@@ -1,5 +1,6 @@
 import type { PersonSummary } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
+import { reusableIdListQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
 import { firstPhotoUrl } from '../shared/first-photo.js';
 import type { GridCell } from '../presence/grid.js';
@@ -24,25 +25,30 @@ export const PAGE_SIZE = 100;
 export const MAX_OFFSET = 4 * PAGE_SIZE;
 export const ONLINE_WINDOW_MS = 10 * 60 * 1000;
 
+/** The summary columns and first photo of each listed person, in one statement compiled once per page length. */
+const summaryRowsOf = reusableIdListQuery(
+  (db: Kysely<Database>, ids: readonly number[]) =>
+    db
+      .selectFrom('members')
+      .select([
+        'members.id',
+        'members.version',
+        'members.name',
+        'members.gender',
+        'members.dob',
+        'members.rag',
+        'members.visibility',
+        'members.forceonline',
+        'members.last_active_at',
+        'members.created_at',
+      ])
+      .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('picture'))
+      .where('members.id', 'in', ids),
+  PAGE_SIZE,
+);
+
 async function summaryRows(db: Kysely<Database>, ids: number[]) {
-  if (ids.length === 0) return [];
-  return db
-    .selectFrom('members')
-    .select([
-      'members.id',
-      'members.version',
-      'members.name',
-      'members.gender',
-      'members.dob',
-      'members.rag',
-      'members.visibility',
-      'members.forceonline',
-      'members.last_active_at',
-      'members.created_at',
-    ])
-    .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('picture'))
-    .where('members.id', 'in', ids)
-    .execute();
+  return ids.length === 0 ? [] : summaryRowsOf(db, ids);
 }
 
 type SummaryRow = Awaited<ReturnType<typeof summaryRows>>[number];

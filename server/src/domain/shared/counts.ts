@@ -89,15 +89,40 @@ function prideParts<A extends 'news_unread' | 'events_unread', H extends 'news_h
   return [unread.as(names.unread), highid.as(names.highid)] as const;
 }
 
-/** Unread private messages to the member and the newest id they were sent (the conversation poll's count). */
-const privateMessageRow = reusableQuery(
-  (db: Kysely<Database>, memberId: number) => db.selectNoFrom((eb) => privateMessageParts(eb, memberId)),
+/**
+ * The conversation poll's count (unread private messages to the member, the newest id they were sent) and the
+ * newest message id to or from the member at all, so a poll with nothing new above its `lastid` skips the reads.
+ */
+const conversationPollRow = reusableQuery(
+  (db: Kysely<Database>, memberId: number) =>
+    db.selectNoFrom((eb) => [
+      ...privateMessageParts(eb, memberId),
+      eb
+        .selectFrom('messages')
+        .where('messages.to_id', '=', memberId)
+        .select((inner) => inner.fn.max('messages.id').as('n'))
+        .as('newest_in'),
+      eb
+        .selectFrom('messages')
+        .where('messages.from_id', '=', memberId)
+        .select((inner) => inner.fn.max('messages.id').as('n'))
+        .as('newest_out'),
+    ]),
   [-1_000_000_001],
 );
 
-export async function privateMessageCount(db: Kysely<Database>, memberId: number): Promise<UnreadCount> {
-  const [row] = await privateMessageRow(db, memberId);
-  return { unread: toCount(row?.unread) - toCount(row?.blocked), highid: idText(row?.highid) };
+export interface ConversationPollCount {
+  count: UnreadCount;
+  /** the highest id of any message to or from the member; 0 for none */
+  newestId: number;
+}
+
+export async function conversationPollCount(db: Kysely<Database>, memberId: number): Promise<ConversationPollCount> {
+  const [row] = await conversationPollRow(db, memberId);
+  return {
+    count: { unread: toCount(row?.unread) - toCount(row?.blocked), highid: idText(row?.highid) },
+    newestId: Math.max(toCount(row?.newest_in), toCount(row?.newest_out)),
+  };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { advertsToDeliver } from '../../domain/messaging/advert-delivery.js';
-import { privateMessageCount } from '../../domain/shared/counts.js';
+import { conversationPollCount } from '../../domain/shared/counts.js';
 import { newMessagesFor } from '../../domain/messaging/message-delivery.js';
 import { messageIdRule } from '../../domain/messaging/messages.js';
 import { positionShape, positionUpdate } from '../../domain/presence/positions.js';
@@ -21,9 +21,9 @@ export const getmessages = memberOperation(
         .execute();
     }
     // Counted before the list is read: a message arriving in between is then announced once more, never missed.
-    const count = await privateMessageCount(db, member.id);
+    const { count, newestId } = await conversationPollCount(db, member.id);
     const [messages, interval, adverts] = await Promise.all([
-      newMessagesFor(db, member.id, fields.lastid),
+      newestId > fields.lastid ? newMessagesFor(db, member.id, fields.lastid) : [],
       messageCheckInterval(db),
       advertsToDeliver(db, request),
     ]);
