@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, dialog, logIn, openApp, outboxFiles, waitForScreen } from './support/app.js';
 import { seriousViolations } from './support/axe.js';
 import { launchBrowser } from './support/browser.js';
+import { tapTargetOffenders } from './support/tapTargets.js';
 import { writeMessage } from './support/database.js';
 import { startServer, type RunningServer } from './support/server.js';
 
@@ -65,9 +66,10 @@ async function expectEachSectionClean(page: Page, sections: string): Promise<voi
   }
 }
 
-/** Fails with one line per serious or critical fault on what the member sees now. */
+/** Fails with one line per serious or critical fault, and per control too small to tap, on what the member sees now. */
 async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect.soft(await seriousViolations(page)).toEqual([]);
+  expect.soft(await tapTargetOffenders(page)).toEqual([]);
 }
 
 describe('before logging in', () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
-import { dialog, logIn, openApp, waitForScreen } from './support/app.js';
+import { DEMO_EMAIL, dialog, logIn, openApp, waitForScreen } from './support/app.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -114,6 +114,47 @@ describe('the app lock', () => {
     await page.reload();
     await waitForScreen(page, 'home');
     await expect(page.locator('#appLock').isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+});
+
+describe('the app lock with one store of the browser cleared', () => {
+  const clearLocalStorage = () => localStorage.clear();
+  const clearIndexedDb = () =>
+    new Promise<void>((done, fail) => {
+      const request = indexedDB.deleteDatabase('fabulon-secure');
+      request.onsuccess = () => done();
+      request.onerror = () => fail(request.error);
+    });
+
+  it.each([
+    { store: 'localStorage', clear: clearLocalStorage, locked: true, email: '', hasPassword: true },
+    { store: 'IndexedDB', clear: clearIndexedDb, locked: false, email: DEMO_EMAIL, hasPassword: false },
+  ])('with $store cleared the app never opens without the PIN', async ({ clear, locked, email, hasPassword }) => {
+    const { context, page } = await openApp(browser, server.url);
+    await logIn(page);
+    await waitForScreen(page, 'loginhome');
+    await setPinInApp(page);
+    await page.evaluate(clear);
+    const logIns: string[] = [];
+    page.on(
+      'request',
+      (r) => void (new URLSearchParams(r.postData() ?? '').get('mode') === 'login' && logIns.push(r.url())),
+    );
+
+    await page.reload();
+    if (locked) {
+      await page.locator('#appLock').waitFor({ state: 'visible' });
+      await enterPin(page, PIN);
+      await page.locator('#appLock').waitFor({ state: 'hidden' });
+    }
+    await waitForScreen(page, 'home');
+    await expect(page.locator('#appLock').isVisible()).resolves.toBe(false);
+    // Without both halves of the log-in the start-up logs nobody in; the member types what is missing.
+    await expect(page.inputValue('#login_email')).resolves.toBe(email);
+    expect((await page.inputValue('#login_password')) !== '').toBe(hasPassword);
+    expect(logIns).toEqual([]);
+    await expect(page.locator('.page-current[data-name="loginhome"]').count()).resolves.toBe(0);
     await context.close();
   });
 });

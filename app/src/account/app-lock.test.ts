@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../core/api.js';
 import { resetDialogsForTests } from '../core/dialogs.js';
 import { createFramework, destroyFramework, screens } from '../core/framework.js';
-import { getCookie, resetSettingsForTests, setCookie } from '../core/settings.js';
+import { getCookie, loadProtectedSettings, resetSettingsForTests, setCookie } from '../core/settings.js';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
 import { installScriptedServer, loadPage, server } from '../platform/test-kit.js';
 import { wireApp } from '../wiring.js';
 import { checkPin, hasPin, pinFailures, resetAppLockForTests, setLockDelay, setPin } from './app-lock.js';
+import { loadLockRecord, resetLockRecordForTests } from './lock-record.js';
 import { installAppLock, isLocked, resetLockScreenForTests, unlockAtStart } from './lock-screen.js';
 import { resetLoginForTests } from './login.js';
 import { resetSessionHooksForTests } from './session-hooks.js';
@@ -34,6 +35,7 @@ function expectNothingStored(): void {
   expect([...fake.permanentStore.entries.keys()]).toEqual([]);
   expect([...fake.shortLivedStore.entries.keys()]).toEqual([]);
   expect(fake.credentials.password).toBe('');
+  expect(fake.credentials.lock).toBe('');
   expect(getCookie('password')).toBe('');
   expect(fake.deviceData.caches.size).toBe(0);
   expect(fake.deviceData.serviceWorkers).toBe(0);
@@ -57,6 +59,7 @@ beforeEach(() => {
   resetDialogsForTests();
   resetLoginForTests();
   resetAppLockForTests();
+  resetLockRecordForTests();
   resetLockScreenForTests();
   wireApp();
   resetSessionHooksForTests();
@@ -73,11 +76,12 @@ afterEach(() => {
 });
 
 describe('the PIN', () => {
-  it('is kept only as a salted slow hash, and only the right PIN matches it', async () => {
+  it('is kept only as a salted slow hash, beside the password and not among the settings', async () => {
     await setPin('4821');
-    const stored = [...fake.permanentStore.entries.values(), ...fake.shortLivedStore.entries.values()].join();
-    expect(stored).not.toContain('4821');
-    const record = JSON.parse(getCookie('applock')) as { salt: string; hash: string; iterations: number };
+    const settings = [...fake.permanentStore.entries, ...fake.shortLivedStore.entries].join();
+    expect(settings).not.toMatch(/4821|applock/);
+    expect(fake.credentials.lock).not.toContain('4821');
+    const record = JSON.parse(fake.credentials.lock) as { salt: string; hash: string; iterations: number };
     expect(record.iterations).toBeGreaterThanOrEqual(100_000);
     expect(record.salt).not.toBe('');
     await expect(checkPin('4821')).resolves.toBe('right');
@@ -85,7 +89,7 @@ describe('the PIN', () => {
 
     // The same PIN set again gets a new salt, so its hash differs.
     await setPin('4821');
-    expect(JSON.parse(getCookie('applock'))).not.toMatchObject({ salt: record.salt, hash: record.hash });
+    expect(JSON.parse(fake.credentials.lock)).not.toMatchObject({ salt: record.salt, hash: record.hash });
   });
 
   it.each(['123', '123456789', '12a4', ' 1234', ''])('refuses %j as a PIN', async (pin) => {
@@ -93,10 +97,13 @@ describe('the PIN', () => {
     expect(hasPin()).toBe(false);
   });
 
-  it('counts wrong PINs across a restart, and a right one starts the count afresh', async () => {
+  it('counts wrong PINs across a restart with the settings cleared, and a right one starts the count afresh', async () => {
     await setPin('4821');
     for (let i = 0; i < 3; i++) await checkPin('0000');
-    resetSettingsForTests();
+    fake.permanentStore.clear();
+    fake.shortLivedStore.clear();
+    resetLockRecordForTests();
+    await loadLockRecord();
     expect(pinFailures()).toBe(3);
     await checkPin('4821');
     expect(pinFailures()).toBe(0);
@@ -112,6 +119,7 @@ describe('five wrong PINs', () => {
     installAppLock();
     const started = vi.fn();
     void unlockAtStart().then(started);
+    await settle();
     expect(isLocked()).toBe(true);
     for (let i = 0; i < 4; i++) await enterPin('1111');
     expect(document.getElementById('appLockMessage')!.textContent).toBe(
@@ -162,6 +170,7 @@ describe('the lock', () => {
     installAppLock();
     const started = vi.fn();
     void unlockAtStart().then(started);
+    await settle();
     expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true);
     await enterPin('1234');
     expect(document.getElementById('appLockMessage')!.textContent).toBe('Wrong PIN. 4 tries left.');
@@ -208,5 +217,59 @@ describe('the lock', () => {
     await settle(60 * 60_000);
     fake.lifecycle.setHidden(false);
     expect(isLocked()).toBe(false);
+  });
+});
+
+describe('clearing one store of the device', () => {
+  /** A new start of the app: what it shows first, and whether it holds a password to log in with. */
+  async function restart(): Promise<{ isLocked: boolean; hasPassword: boolean }> {
+    resetSettingsForTests();
+    resetLockRecordForTests();
+    resetLockScreenForTests();
+    await loadProtectedSettings();
+    void unlockAtStart();
+    await settle();
+    return { isLocked: isLocked(), hasPassword: getCookie('password') !== '' };
+  }
+
+  function clearSettings(): void {
+    fake.permanentStore.clear();
+    fake.shortLivedStore.clear();
+  }
+
+  function clearCredentialStore(): void {
+    fake.credentials.password = '';
+    fake.credentials.lock = '';
+  }
+
+  it.each([
+    { name: 'the settings', clear: clearSettings, expected: { isLocked: true, hasPassword: true } },
+    { name: 'the credential store', clear: clearCredentialStore, expected: { isLocked: false, hasPassword: false } },
+    {
+      name: 'both',
+      clear: () => (clearSettings(), clearCredentialStore()),
+      expected: { isLocked: false, hasPassword: false },
+    },
+  ])('with $name cleared never starts with the password but without the PIN', async ({ clear, expected }) => {
+    await storeMemberData();
+    await setPin('4821');
+    installAppLock();
+    clear();
+    await expect(restart()).resolves.toEqual(expected);
+  });
+
+  it("moves an earlier version's PIN from the settings to the credential store, wrong tries included", async () => {
+    const hasher = fake.pinHasher;
+    const salt = hasher.newSalt();
+    setCookie('applock', JSON.stringify({ salt, hash: await hasher.derive('4821', salt, 1000), iterations: 1000 }));
+    setCookie('applockfailures', 2);
+    installAppLock();
+    await expect(restart()).resolves.toMatchObject({ isLocked: true });
+    expect(getCookie('applock')).toBe('');
+    expect(JSON.parse(fake.credentials.lock)).toMatchObject({ salt, failures: 2 });
+    await enterPin('4821');
+    expect(isLocked()).toBe(false);
+    clearSettings();
+    await expect(restart()).resolves.toMatchObject({ isLocked: true });
   });
 });

@@ -3,24 +3,18 @@
  * and when the app comes back from the background after the chosen time; the fifth
  * wrong PIN in a row logs the member out and wipes the device.
  */
-import { clearCookie, getCookie, setCookie } from '../core/settings.js';
+import { getCookie, setCookie } from '../core/settings.js';
+import { errorText, jserror } from '../core/log.js';
 import { platform } from '../platform/index.js';
+import { forgetLockRecord, lockRecord, saveLockRecord, type LockRecord } from './lock-record.js';
 import { logOutAndWipe } from './wipe.js';
 
-const LOCK_KEY = 'applock';
 const DELAY_KEY = 'applockafter';
-const FAILURES_KEY = 'applockfailures';
 /** PBKDF2 rounds for new PINs; each stored PIN keeps the count it was made with. */
 const PIN_ITERATIONS = 600_000;
 export const MAX_PIN_FAILURES = 5;
 /** The choices of time in the background before the PIN is asked again, in minutes. */
 export const LOCK_DELAYS = [0, 1, 5, 15] as const;
-
-interface StoredPin {
-  salt: string;
-  hash: string;
-  iterations: number;
-}
 
 export type PinCheck = 'right' | 'wrong' | 'wiped';
 
@@ -31,58 +25,62 @@ export function isValidPin(pin: string): boolean {
   return /^\d{4,8}$/.test(pin);
 }
 
-function storedPin(): StoredPin | null {
-  try {
-    const record = JSON.parse(getCookie(LOCK_KEY)) as Partial<StoredPin>;
-    if (typeof record.salt !== 'string' || typeof record.hash !== 'string') return null;
-    if (typeof record.iterations !== 'number') return null;
-    return { salt: record.salt, hash: record.hash, iterations: record.iterations };
-  } catch {
-    return null;
-  }
-}
-
 export function hasPin(): boolean {
-  return storedPin() !== null;
+  return lockRecord() !== null;
 }
 
-/** Stores the hash of a new PIN; false when the PIN is not 4 to 8 digits. */
+/** Stores the hash of a new PIN; false when the PIN is not 4 to 8 digits or the device cannot keep it. */
 export async function setPin(pin: string): Promise<boolean> {
   if (!isValidPin(pin)) return false;
   const hasher = platform().pinHasher;
   const salt = hasher.newSalt();
   const hash = await hasher.derive(pin, salt, PIN_ITERATIONS);
-  setCookie(LOCK_KEY, JSON.stringify({ salt, hash, iterations: PIN_ITERATIONS }));
-  clearCookie(FAILURES_KEY);
-  return true;
+  try {
+    await saveLockRecord({ salt, hash, iterations: PIN_ITERATIONS, failures: 0 });
+    return true;
+  } catch (err) {
+    jserror('app lock', 'the PIN cannot be stored: ' + errorText(err));
+    return false;
+  }
 }
 
-export function removePin(): void {
-  clearCookie(LOCK_KEY);
-  clearCookie(FAILURES_KEY);
+export async function removePin(): Promise<void> {
+  try {
+    await forgetLockRecord();
+  } catch (err) {
+    jserror('app lock', 'the PIN cannot be removed: ' + errorText(err));
+  }
 }
 
-async function matches(pin: string, stored: StoredPin): Promise<boolean> {
+async function matches(pin: string, stored: LockRecord): Promise<boolean> {
   if (!isValidPin(pin)) return false;
   return (await platform().pinHasher.derive(pin, stored.salt, stored.iterations)) === stored.hash;
 }
 
 export function pinFailures(): number {
-  const n = Number(getCookie(FAILURES_KEY));
-  return Number.isInteger(n) && n > 0 ? n : 0;
+  return lockRecord()?.failures ?? 0;
 }
 
-/** Checks a PIN; the count of wrong ones is stored, so a reload does not start it afresh. */
+/** The count of wrong PINs is kept with the PIN, so neither a reload nor clearing the settings starts it afresh. */
+async function countFailures(stored: LockRecord, failures: number): Promise<void> {
+  try {
+    await saveLockRecord({ ...stored, failures });
+  } catch (err) {
+    jserror('app lock', 'the count of wrong PINs cannot be stored: ' + errorText(err));
+  }
+}
+
+/** Checks a PIN; on the last wrong one the member is logged out and the device wiped. */
 export async function checkPin(pin: string): Promise<PinCheck> {
-  const stored = storedPin();
+  const stored = lockRecord();
   if (!stored) return 'right';
   if (await matches(pin, stored)) {
-    clearCookie(FAILURES_KEY);
+    if (stored.failures > 0) await countFailures(stored, 0);
     return 'right';
   }
-  const failures = pinFailures() + 1;
+  const failures = stored.failures + 1;
   if (failures < MAX_PIN_FAILURES) {
-    setCookie(FAILURES_KEY, failures);
+    await countFailures(stored, failures);
     return 'wrong';
   }
   await logOutAndWipe();

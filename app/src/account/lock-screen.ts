@@ -1,6 +1,7 @@
 /** The lock over the whole app: shown at start and on return from the background, until the right PIN. */
 import { platform } from '../platform/index.js';
 import { MAX_PIN_FAILURES, checkPin, hasPin, pinFailures, visibilityChanged } from './app-lock.js';
+import { loadLockRecord } from './lock-record.js';
 
 /** Waiting for the unlock: the start-up, while the lock shows at start. */
 const unlockWaiters: Array<() => void> = [];
@@ -64,11 +65,12 @@ async function submitPin(): Promise<void> {
   }
 }
 
-/** Resolves at once without a PIN, else once the member has unlocked (or the device was wiped). */
-export function unlockAtStart(): Promise<void> {
-  if (!hasPin()) return Promise.resolve();
+/** Reads the lock; resolves at once without a PIN, else once the member has unlocked (or the device was wiped). */
+export async function unlockAtStart(): Promise<void> {
+  await loadLockRecord();
+  if (!hasPin()) return;
   showLock();
-  return new Promise((resolve) => unlockWaiters.push(resolve));
+  await new Promise<void>((resolve) => unlockWaiters.push(resolve));
 }
 
 /** Wires the lock's form and the background rule; call once. */

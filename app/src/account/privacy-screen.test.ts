@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes.js';
 import { installPlatform } from '../platform/index.js';
 import { loadPage } from '../platform/test-kit.js';
 import { checkPin, hasPin, lockDelay, pinFailures, setPin } from './app-lock.js';
+import { resetLockRecordForTests } from './lock-record.js';
 import { applyAppName } from './neutral-name.js';
 import {
   removePrivacyPin,
@@ -35,6 +36,7 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   resetSettingsForTests();
+  resetLockRecordForTests();
   resetDialogsForTests();
 });
 
@@ -83,6 +85,13 @@ describe('setting the PIN on the privacy screen', () => {
     expect(fake.dialogs.lastAlert()).toMatchObject({ title: 'PIN', message });
     await expect(checkPin('2468')).resolves.toBe('right');
     expect(field('privacyCurrentPin').value).toBe('');
+  });
+
+  it('says so when the device cannot keep the PIN beyond this run', async () => {
+    fake.credentials.failing = true;
+    fillPins('', '2468');
+    await savePrivacyPin();
+    expect(fake.dialogs.lastAlert()).toMatchObject({ message: expect.stringContaining('could not keep the PIN') });
   });
 
   it('keeps the chosen time in the background', () => {

@@ -59,16 +59,17 @@ export async function savePrivacyPin(): Promise<void> {
     return;
   }
   if (!(await currentPinAccepted())) return;
-  await setPin(pin);
+  const isStored = await setPin(pin);
   showPrivacyScreen();
-  showAlert('PIN', 'The app now asks for this PIN');
+  if (isStored) showAlert('PIN', 'The app now asks for this PIN');
+  else showAlert('PIN', 'This device could not keep the PIN: the app asks for it only until it is closed');
 }
 
 export async function removePrivacyPin(): Promise<void> {
   takeValue('privacyNewPin');
   takeValue('privacyRepeatPin');
   if (!(await currentPinAccepted())) return;
-  removePin();
+  await removePin();
   showPrivacyScreen();
   showAlert('PIN', 'The app no longer asks for a PIN');
 }

@@ -1,5 +1,5 @@
 /**
- * Wiping the device: the settings of both tiers, the stored password, the caches, the
+ * Wiping the device: the settings of both tiers, the stored password and app lock, the caches, the
  * service workers and the databases go, and the member is logged out on the server too.
  */
 import { api, isOk } from '../core/api.js';
@@ -7,6 +7,7 @@ import { errorText, jserror } from '../core/log.js';
 import { clearAllSettings } from '../core/settings.js';
 import { showBusy } from '../core/shell.js';
 import { platform } from '../platform/index.js';
+import { forgetLockRecord } from './lock-record.js';
 import { leaveSession, stopSessionServices } from './login.js';
 
 /** The wipe does not wait longer than this for the server to confirm the log-out. */
@@ -26,6 +27,7 @@ async function attempt(what: string, step: () => Promise<void>): Promise<void> {
 export async function wipeDevice(): Promise<void> {
   const data = platform().deviceData;
   await attempt('settings', clearAllSettings);
+  await attempt('app lock', forgetLockRecord);
   await Promise.all([
     attempt('caches', () => data.clearCaches()),
     attempt('service workers', () => data.unregisterServiceWorkers()),

@@ -70,6 +70,7 @@ export class FakeKeyValueStore implements KeyValueStore {
 
 export class FakeCredentialStore implements CredentialStore {
   password = '';
+  lock = '';
   readonly saved: string[] = [];
   clears = 0;
   /** while true load, save and clear reject */
@@ -88,6 +89,18 @@ export class FakeCredentialStore implements CredentialStore {
     if (this.failing) throw new Error('credential store not available');
     this.password = '';
     this.clears++;
+  }
+  async loadLock(): Promise<string> {
+    if (this.failing) throw new Error('credential store not available');
+    return this.lock;
+  }
+  async saveLock(record: string): Promise<void> {
+    if (this.failing) throw new Error('credential store not available');
+    this.lock = record;
+  }
+  async clearLock(): Promise<void> {
+    if (this.failing) throw new Error('credential store not available');
+    this.lock = '';
   }
 }
 

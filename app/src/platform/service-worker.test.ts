@@ -52,6 +52,9 @@ interface Worker {
   claims: number;
   notifications: Array<{ title: string; body: string }>;
   posted: unknown[];
+  /** the app's open windows, by the number of times each was brought to the front */
+  windows: Array<{ focused: number }>;
+  opened: string[];
   fire(type: string, event?: Record<string, unknown>): Promise<void>;
   fetchThrough(url: string, init?: { method?: string; mode?: string; body?: string }): Promise<string | null>;
 }
@@ -67,6 +70,8 @@ function startWorker(version: string): Worker {
     claims: 0,
     notifications: [],
     posted: [],
+    windows: [{ focused: 0 }],
+    opened: [],
     async fire(type, event = {}) {
       const waits: Array<Promise<unknown>> = [];
       listeners.get(type)?.({ ...event, waitUntil: (p: Promise<unknown>) => waits.push(p) });
@@ -94,7 +99,12 @@ function startWorker(version: string): Worker {
     },
     clients: {
       claim: async () => void (worker.claims += 1),
-      matchAll: async () => [{ postMessage: (message: unknown) => worker.posted.push(message) }],
+      matchAll: async () =>
+        worker.windows.map((w) => ({
+          postMessage: (message: unknown) => worker.posted.push(message),
+          focus: async () => void (w.focused += 1),
+        })),
+      openWindow: async (url: string) => void worker.opened.push(url),
     },
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   };
@@ -165,5 +175,27 @@ describe('the service worker receiving a push', () => {
     await worker.fire('push', { data: { json: () => notification, text: () => '' } });
     expect(worker.notifications).toEqual([{ title: 'Alex', body: 'Hello' }]);
     expect(worker.posted).toEqual([{ type: 'fabulon-push', notification }]);
+  });
+});
+
+describe('the service worker when a notification is tapped', () => {
+  const tap = () => {
+    const closed: string[] = [];
+    return worker
+      .fire('notificationclick', { notification: { close: () => closed.push('closed') } })
+      .then(() => closed);
+  };
+
+  it('closes it and brings the open app to the front', async () => {
+    worker.windows = [{ focused: 0 }, { focused: 0 }];
+    await expect(tap()).resolves.toEqual(['closed']);
+    expect(worker.windows.map((w) => w.focused)).toEqual([1, 0]);
+    expect(worker.opened).toEqual([]);
+  });
+
+  it('opens the app when no window of it is open', async () => {
+    worker.windows = [];
+    await tap();
+    expect(worker.opened).toEqual(['./']);
   });
 });

@@ -24,11 +24,19 @@ export interface KeyValueStore {
   clear(): void;
 }
 
-/** Protected store for the one secret the app keeps: the password. */
+/**
+ * Protected store for the one secret the app keeps, the password, and beside it the app lock's record,
+ * so that clearing some other store never leaves the password there without its lock.
+ */
 export interface CredentialStore {
   load(): Promise<string>;
   save(password: string): Promise<void>;
+  /** forgets the password; the lock's record stays */
   clear(): Promise<void>;
+  /** the lock's record as text, '' when no lock is set */
+  loadLock(): Promise<string>;
+  saveLock(record: string): Promise<void>;
+  clearLock(): Promise<void>;
 }
 
 /** Native alerts and confirmations; absent where the device offers none. */

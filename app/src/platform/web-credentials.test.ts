@@ -6,6 +6,7 @@ import type { SealedSecret, SecretVault } from './web-credentials.js';
 class MemoryVault implements SecretVault {
   key: CryptoKey | null = null;
   secret: SealedSecret | null = null;
+  lock: string | null = null;
   readonly writes: string[] = [];
   async getKey() {
     return this.key;
@@ -26,6 +27,17 @@ class MemoryVault implements SecretVault {
   async deleteSecret() {
     this.secret = null;
     this.writes.push('delete');
+  }
+  async getLock() {
+    return this.lock;
+  }
+  async putLock(record: string) {
+    this.lock = record;
+    this.writes.push('lock');
+  }
+  async deleteLock() {
+    this.lock = null;
+    this.writes.push('delete lock');
   }
 }
 
@@ -50,6 +62,9 @@ describe('web credential store', () => {
     expect(localStorage.length).toBe(0);
     await store.clear();
     expect(await store.load()).toBe('');
+    await store.saveLock('{"hash":"ab"}');
+    expect(await store.loadLock()).toBe('{"hash":"ab"}');
+    expect(localStorage.length).toBe(0);
   });
 
   it('without Web Crypto falls back to memory as well', () => {
@@ -91,6 +106,19 @@ describe('web credential store', () => {
     await Promise.all([saving, clearing]);
     expect(vault.writes).toEqual(['key', 'secret', 'delete']);
     expect(await store.load()).toBe('');
+  });
+
+  it('keeps the lock beside the password: forgetting the password at log-out leaves the lock', async () => {
+    const vault = new MemoryVault();
+    const store = sealedStore(vault);
+    expect(await store.loadLock()).toBe('');
+    await store.save('x');
+    await store.saveLock('{"hash":"ab"}');
+    await store.clear();
+    expect(await sealedStore(vault).loadLock()).toBe('{"hash":"ab"}');
+    expect(localStorage.length).toBe(0);
+    await store.clearLock();
+    expect(await store.loadLock()).toBe('');
   });
 
   it('a secret that does not decrypt reads as empty', async () => {

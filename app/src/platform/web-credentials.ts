@@ -1,6 +1,7 @@
 /**
  * The protected password store of the web build: the password is encrypted with
  * an AES-GCM key that cannot be exported, and both live in IndexedDB, never in localStorage.
+ * The app lock's record lives beside them, so the password never outlasts its lock there.
  */
 import { jserror, errorText } from '../core/log.js';
 import type { CredentialStore } from './types.js';
@@ -10,19 +11,23 @@ const KEY_STORE = 'keys';
 const SECRET_STORE = 'secrets';
 const KEY_ID = 'credentials';
 const SECRET_ID = 'password';
+const LOCK_ID = 'applock';
 
 export interface SealedSecret {
   iv: Uint8Array;
   data: ArrayBuffer;
 }
 
-/** Where the key and the sealed password are kept. */
+/** Where the key, the sealed password and the lock's record are kept. */
 export interface SecretVault {
   getKey(): Promise<CryptoKey | null>;
   putKey(key: CryptoKey): Promise<void>;
   getSecret(): Promise<SealedSecret | null>;
   putSecret(secret: SealedSecret): Promise<void>;
   deleteSecret(): Promise<void>;
+  getLock(): Promise<string | null>;
+  putLock(record: string): Promise<void>;
+  deleteLock(): Promise<void>;
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -32,7 +37,7 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The vault in IndexedDB database "fabulon-secure", stores "keys" and "secrets". */
+/** The vault in IndexedDB database "fabulon-secure", stores "keys" and "secrets" (the password and the lock). */
 export function indexedDbVault(factory: IDBFactory): SecretVault {
   let opening: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
@@ -80,6 +85,9 @@ export function indexedDbVault(factory: IDBFactory): SecretVault {
     getSecret: () => read<SealedSecret>(SECRET_STORE, SECRET_ID),
     putSecret: (secret) => write(SECRET_STORE, (s) => s.put(secret, SECRET_ID)),
     deleteSecret: () => write(SECRET_STORE, (s) => s.delete(SECRET_ID)),
+    getLock: () => read<string>(SECRET_STORE, LOCK_ID),
+    putLock: (record) => write(SECRET_STORE, (s) => s.put(record, LOCK_ID)),
+    deleteLock: () => write(SECRET_STORE, (s) => s.delete(LOCK_ID)),
   };
 }
 
@@ -120,6 +128,21 @@ export class SealedCredentialStore implements CredentialStore {
     return this.serial(() => this.vault.deleteSecret());
   }
 
+  loadLock(): Promise<string> {
+    return this.serial(async () => {
+      const record = await this.vault.getLock();
+      return typeof record === 'string' ? record : '';
+    });
+  }
+
+  saveLock(record: string): Promise<void> {
+    return this.serial(() => this.vault.putLock(record));
+  }
+
+  clearLock(): Promise<void> {
+    return this.serial(() => this.vault.deleteLock());
+  }
+
   private async keyForWriting(): Promise<CryptoKey> {
     const existing = await this.vault.getKey();
     if (existing) return existing;
@@ -136,9 +159,10 @@ export class SealedCredentialStore implements CredentialStore {
   }
 }
 
-/** Keeps the password for this run only, where the browser offers no protected storage. */
+/** Keeps the password, and so the lock that guards it, for this run only, where the browser offers no protected storage. */
 export class MemoryCredentialStore implements CredentialStore {
   private password = '';
+  private lock = '';
   async load(): Promise<string> {
     return this.password;
   }
@@ -147,6 +171,15 @@ export class MemoryCredentialStore implements CredentialStore {
   }
   async clear(): Promise<void> {
     this.password = '';
+  }
+  async loadLock(): Promise<string> {
+    return this.lock;
+  }
+  async saveLock(record: string): Promise<void> {
+    this.lock = record;
+  }
+  async clearLock(): Promise<void> {
+    this.lock = '';
   }
 }
 
