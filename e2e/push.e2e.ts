@@ -88,7 +88,7 @@ describe('a push in the installed app', () => {
 
   afterAll(() => context?.close());
 
-  it('shows a notification and hands the push to the open app, whose next check sets the badge', async () => {
+  it('shows a notification and hands the push to the open app, whose check at once sets the badge', async () => {
     // Installed: the manifest is named and the worker is active and controls the page.
     await expect(page.locator('link[rel="manifest"]').count()).resolves.toBe(1);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
@@ -119,8 +119,8 @@ describe('a push in the installed app', () => {
       .poll(async () => (await recorded(page)).posted)
       .toEqual([{ type: 'fabulon-push', notification: NEW_MESSAGE_PUSH }]);
 
-    // The counts, and with them the badge, come with the activity check the session runs every 15 seconds.
-    await page.clock.runFor(15_000);
+    // The push brings the session's activity check forward, well before its 15 seconds are up.
+    await page.clock.runFor(100);
     await expect.poll(() => checks.length).toBeGreaterThan(0);
     await expect.poll(async () => (await recorded(page)).badges.slice(badges.length)).toContain(unreadBefore + 1);
   });

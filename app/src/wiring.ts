@@ -35,7 +35,10 @@ export function wireApp(): void {
       conversations.stopConversationPoll();
     },
     updateMessageTotals: activity.updateMessageTotals,
-    newMessageArrived: conversations.newMessageArrived,
+    newMessageArrived(payload) {
+      conversations.newMessageArrived(payload);
+      activity.checkSoon();
+    },
     resetMessages: conversations.resetMessages,
     forgetUnreadCounts: activity.forgetMemberCounts,
     getHighestMessageId: conversations.getHighestMessageId,

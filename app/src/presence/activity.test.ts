@@ -3,6 +3,7 @@ import { installScriptedServer, loadPage, server, type Answer } from '../platfor
 import { wireApp } from '../wiring.js';
 import {
   getMessageCheckInterval,
+  newMessageArrived,
   resetSessionHooksForTests,
   setMessageCheckInterval,
 } from '../account/session-hooks.js';
@@ -119,6 +120,25 @@ describe('polling', () => {
     await advance(15000);
     expect(server.requests).toHaveLength(6);
     expect(fake.dialogs.alerts).toEqual([]);
+  });
+
+  it('a push brings the pending check forward and the chain goes on from there; nothing before polling starts', async () => {
+    newMessageArrived({ kind: 'message' });
+    await advance(15000);
+    expect(server.requests).toHaveLength(0);
+    answer(quiet, checkReply([1, '9']), quiet);
+    enableMessagePolling();
+    await advance(15000);
+    expect(server.requests).toHaveLength(1);
+    await advance(5000);
+    newMessageArrived({ kind: 'message' });
+    await advance(10);
+    expect(server.requests).toHaveLength(2);
+    expect(getUnreadMessages()).toBe(1);
+    await advance(14900);
+    expect(server.requests).toHaveLength(2);
+    await advance(200);
+    expect(server.requests).toHaveLength(3);
   });
 
   it('hands the reply interval to the conversation poll, keeping the held one when the reply has none', async () => {

@@ -40,6 +40,8 @@ export { signalNewMessage } from './banner.js';
 export const MESSAGE_CHECK_INTERVAL = 15000;
 /** Delay after a failed check. */
 export const MESSAGE_CHECK_SLOW_INTERVAL = MESSAGE_CHECK_INTERVAL * 2;
+/** How soon a check follows a push. */
+const PUSH_CHECK_DELAY_MS = 10;
 /** A check whose completion has not run this long after sending counts as failed. */
 export const CHECK_REPLY_WATCHDOG = 30000;
 
@@ -100,6 +102,13 @@ export function triggerCheckForMessages(slowmode: boolean): void {
   if (!messageChecking) return;
   cancelPendingCheck();
   checkMessagesId = setTimeout(checkForMessages, slowmode ? MESSAGE_CHECK_SLOW_INTERVAL : MESSAGE_CHECK_INTERVAL);
+}
+
+/** A push says something arrived: the pending check comes forward, so the counts and the badge follow it. */
+export function checkSoon(): void {
+  if (!messageChecking || checkMessagesId === 0) return;
+  cancelPendingCheck();
+  checkMessagesId = setTimeout(checkForMessages, PUSH_CHECK_DELAY_MS);
 }
 
 function checkFields(): CheckMsgRequest {
