@@ -78,7 +78,8 @@ async function openMessagesPanel(page: Page): Promise<string[]> {
 async function closeMessagesPanel(page: Page): Promise<void> {
   // A tap on the home screen beside the panel.
   await page.mouse.click(20, 400);
-  await clockUntil(page, async () => !(await page.locator('#messagesPanel').isVisible()));
+  // The panel slides out in real time, whatever the page's paused clock does: a few steps of that clock may pass sooner.
+  await page.locator('#messagesPanel').waitFor({ state: 'hidden', timeout: 5000 });
 }
 
 async function openEditor(page: Page): Promise<void> {
