@@ -1,0 +1,195 @@
+/*
+ * Capacity: how many members one machine serves at the app's own cadence. N members send an activity check
+ * (`checkmsg`) every 15 s, a conversation poll (`getmessages`) every `messagecheckinterval` and a people
+ * list refresh (`getpeople`) every `peopleRefreshInterval` (both as the server's replies give them) and a
+ * message every few minutes. wrk offers that mix as a fixed rate, time-compressed (each member's requests
+ * come at random moments at the right average rate); N is served when at least 95 % of the offered rate is
+ * achieved with p99 under 200 ms. Every activated member among the first N has a session of their own, put
+ * straight into the sessions table (no log-in), and sends back the position stored for them.
+ *
+ * On SQLite with one server process (then 1, 2, 4, 8 processes at a load beyond one's capacity), and on
+ * PostgreSQL with 8 processes (and the same sweep) when DATABASE_URL names a server. Last, at half the
+ * served N, the same mix with 0, 1 M and 5 M messages stored. Writes its section of bench/results/latest.md
+ * and the chart bench/results/capacity.svg. Run with `npm run bench:capacity`. Settings:
+ *   BENCH_SECONDS (10) seconds a point; BENCH_THREADS (4) wrk threads;
+ *   BENCH_START_MEMBERS (5000) first N, doubled until not served; BENCH_BISECTIONS (3) steps after that;
+ *   BENCH_MEMBER_CAP (200000) most members stored and tried;
+ *   BENCH_MESSAGE_MINUTES (3) minutes between two messages of a member;
+ *   BENCH_WORKERS ("1,2,4,8") the sweep; BENCH_PG_WORKERS (8) processes on PostgreSQL;
+ *   BENCH_STORED_MESSAGES ("0,1000000,5000000") the stored-message levels ("" skips them);
+ *   BENCH_FIXED_MEMBERS (half the served N) N of the stored-message runs.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/src/db/schema.js';
+import { getpeopleFields } from './bodies.js';
+import { drawCapacityChart } from './capacity-chart.js';
+import { countRows, fillMessages, growCommunity, sessionCookie } from './capacity-community.js';
+import { measureAt, searchServed, type Cadence, type Point, type RunContext } from './capacity-run.js';
+import { capacityReport, type BackendResult } from './capacity-report.js';
+import { FORM } from './load.js';
+import { RESULTS_FOLDER, writeSection } from './report.js';
+import {
+  ROOT,
+  SQLITE,
+  buildServer,
+  openBenchDatabase,
+  postgresBackend,
+  startServer,
+  stopServer,
+  type Backend,
+} from './server-process.js';
+import { ensureWrk, runWrk } from './wrk.js';
+
+const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const SECONDS = setting('BENCH_SECONDS', 10);
+const THREADS = setting('BENCH_THREADS', 4);
+const START = setting('BENCH_START_MEMBERS', 5000);
+const BISECTIONS = setting('BENCH_BISECTIONS', 3);
+const MEMBER_CAP = setting('BENCH_MEMBER_CAP', 200_000);
+const MESSAGE_MINUTES = setting('BENCH_MESSAGE_MINUTES', 3);
+const PG_WORKERS = setting('BENCH_PG_WORKERS', 8);
+const WORKERS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').filter(Boolean).map(Number);
+const STORED = (process.env.BENCH_STORED_MESSAGES ?? '0,1000000,5000000').split(',').filter(Boolean).map(Number);
+const FIXED = process.env.BENCH_FIXED_MEMBERS ? Number(process.env.BENCH_FIXED_MEMBERS) : 0;
+/** The activity poller's period in the app (app/src/presence/activity.ts). */
+const CHECKMSG_MS = 15_000;
+const WARM_UP_SECONDS = 3;
+const GRID_CELL_M = 500;
+const PORT = 19_500 + Math.floor(Math.random() * 500);
+const BASE = `http://127.0.0.1:${PORT}`;
+
+async function post(cookie: string, body: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${BASE}/api/`, { method: 'POST', headers: { ...FORM, cookie }, body });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (reply.error !== 1) throw new Error(`${body.slice(0, 30)} refused: ${String(reply.errormsg)}`);
+  return reply;
+}
+
+/** The cadences the server hands the app in its replies, read from a first member's own requests. */
+async function readCadence(db: Kysely<Database>): Promise<Cadence> {
+  const member = await db
+    .selectFrom('members')
+    .select('id')
+    .where('is_activated', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const cookie = sessionCookie(member.id);
+  const check = await post(cookie, 'mode=checkmsg&positionknown=0&pndevicetoken=');
+  const people = await post(
+    cookie,
+    `${getpeopleFields('0')}&positionknown=1&positionlat=52.63&positionlng=-1.13&positionacc=10`,
+  );
+  return {
+    checkmsg: CHECKMSG_MS,
+    getmessages: Number(check.messagecheckinterval),
+    getpeople: Number(people.peopleRefreshInterval),
+    sendmessage: MESSAGE_MINUTES * 60_000,
+  };
+}
+
+interface Session {
+  db: Kysely<Database>;
+  dataDir: string;
+  backend: Backend;
+  cadence?: Cadence;
+}
+
+/** Runs `body` against a server of `workers` processes, warmed up first. */
+async function withServer<T>(session: Session, workers: number, body: (ctx: RunContext) => Promise<T>): Promise<T> {
+  const child = await startServer({
+    dataDir: session.dataDir,
+    backend: session.backend,
+    workers,
+    port: PORT,
+    gridCellMetres: GRID_CELL_M,
+  });
+  try {
+    session.cadence ??= await readCadence(session.db);
+    const ctx: RunContext = {
+      db: session.db,
+      base: BASE,
+      backend: session.backend.name,
+      workers,
+      memberCap: MEMBER_CAP,
+      cadence: session.cadence,
+      seconds: SECONDS,
+      threads: THREADS,
+      gridCellMetres: GRID_CELL_M,
+      folder: RESULTS_FOLDER,
+    };
+    await measureAt(ctx, START, WARM_UP_SECONDS);
+    return await body(ctx);
+  } finally {
+    await stopServer(child);
+  }
+}
+
+/** The most requests a second these processes answer at all: a trivial refusal as fast as wrk sends it. */
+async function refusalCeiling(ctx: RunContext): Promise<number> {
+  const cookies = [sessionCookie(1)];
+  const run = { base: ctx.base, cookies, threads: THREADS, connections: 64, seconds: 5, folder: ctx.folder };
+  return (await runWrk({ ...run, body: 'mode=nosuchmode', expect: '"errormsg"' })).requestsPerSecond;
+}
+
+async function storedMessageRuns(
+  session: Session,
+  workers: number,
+  members: number,
+): Promise<Array<Point & { fillSeconds: number }>> {
+  return withServer(session, workers, async (ctx) => {
+    const rows: Array<Point & { fillSeconds: number }> = [];
+    for (const level of STORED) {
+      const fillSeconds = await fillMessages(session.db, level);
+      console.log(`  ${level} messages stored (${fillSeconds.toFixed(1)} s to fill)`);
+      rows.push({ ...(await measureAt(ctx, members)), fillSeconds, stored: await countRows(session.db, 'messages') });
+    }
+    return rows;
+  });
+}
+
+async function measureBackend(backend: Backend, workers: number): Promise<BackendResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-bench-capacity-'));
+  const db = await openBenchDatabase(dataDir, backend);
+  const session: Session = { db, dataDir, backend };
+  try {
+    await growCommunity(db, START, GRID_CELL_M);
+    console.log(`${backend.name}, ${workers} process(es): the largest N served`);
+    const search = await withServer(session, workers, async (ctx) => ({
+      ...(await searchServed(ctx, START, BISECTIONS)),
+      ceiling: await refusalCeiling(ctx),
+    }));
+    // One process for SQLite is already its capacity; beyond the served N of the main setting for the others.
+    const sweepMembers = Math.min(MEMBER_CAP, Math.max(START, Math.round(search.served * (workers === 1 ? 3 : 1.25))));
+    console.log(`${backend.name}: throughput against processes at N=${sweepMembers}`);
+    const sweep: Point[] = [];
+    for (const count of WORKERS) sweep.push(await withServer(session, count, (ctx) => measureAt(ctx, sweepMembers)));
+    const fixed = FIXED || Math.max(START, Math.round(search.served / 2));
+    console.log(`${backend.name}: N=${fixed} with messages stored`);
+    const stored = STORED.length > 0 ? await storedMessageRuns(session, workers, fixed) : [];
+    return { backend: backend.name, workers, cadence: session.cadence!, ...search, sweep, stored };
+  } finally {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+    await backend.drop();
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  ensureWrk();
+  buildServer();
+  mkdirSync(RESULTS_FOLDER, { recursive: true });
+  const results = [await measureBackend(SQLITE, 1)];
+  const url = process.env.DATABASE_URL ?? '';
+  if (url) results.push(await measureBackend(await postgresBackend(url, 'capacity'), PG_WORKERS));
+  const chart = drawCapacityChart(results, join(ROOT, 'bench/results/capacity.svg'));
+  const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+  const body = capacityReport(results, { seconds: SECONDS, threads: THREADS, minutes });
+  const file = writeSection('capacity', 'Capacity: members one machine serves', body);
+  console.log(`\n${body}\n\nwritten to ${file} and ${chart}`);
+}
+
+await main();
