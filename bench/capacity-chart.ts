@@ -3,7 +3,7 @@
  * (the 200 ms line and the served N marked), on the right achieved throughput against server processes.
  */
 import { writeFileSync } from 'node:fs';
-import type { BackendResult } from './capacity-report.js';
+import { searchesOf, type BackendResult, type Search } from './capacity-report.js';
 import { P99_LIMIT_MS } from './capacity-run.js';
 
 interface Axis {
@@ -29,6 +29,8 @@ interface Series {
 }
 
 const COLOURS: Record<string, string> = { SQLite: '#1f77b4', PostgreSQL: '#d62728' };
+/** The searches in their order: SQLite on one process, on several, then PostgreSQL. */
+const PALETTE = ['#1f77b4', '#2ca02c', '#d62728', '#9467bd', '#ff7f0e'];
 const FONT = 'font-family="sans-serif" font-size="11"';
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -113,15 +115,16 @@ function legend(x: number, y: number, series: Series[]): string {
     .join('\n');
 }
 
-const colourOf = (r: BackendResult) => COLOURS[r.backend] ?? '#555';
-const label = (r: BackendResult) => `${r.backend}, ${r.workers} process${r.workers === 1 ? '' : 'es'}`;
+const colourOf = (r: { backend: string }) => COLOURS[r.backend] ?? '#555';
+const label = (r: Search) => `${r.backend}, ${r.workers} process${r.workers === 1 ? '' : 'es'}`;
 
-function byMembers(r: BackendResult) {
+function byMembers(r: Search) {
   return [...r.points].sort((a, b) => a.members - b.members);
 }
 
 function membersPanels(results: BackendResult[]): string {
-  const all = results.flatMap(byMembers);
+  const searches = searchesOf(results);
+  const all = searches.flatMap(byMembers);
   const members = logAxis(
     all.map((p) => p.members),
     'members N (log scale)',
@@ -131,9 +134,9 @@ function membersPanels(results: BackendResult[]): string {
     all.flatMap((p) => [p.achieved, p.offered]),
     'requests a second',
   );
-  const p99 = results.map((r) => ({
+  const p99 = searches.map((r, i) => ({
     name: label(r),
-    colour: colourOf(r),
+    colour: PALETTE[i % PALETTE.length],
     points: byMembers(r).map((p) => [p.members, p.p99Ms] as [number, number]),
   }));
   const limit = {
@@ -145,9 +148,9 @@ function membersPanels(results: BackendResult[]): string {
       [members.max, P99_LIMIT_MS],
     ] as Array<[number, number]>,
   };
-  const achieved = results.map((r) => ({
+  const achieved = searches.map((r, i) => ({
     name: `${label(r)}: achieved`,
-    colour: colourOf(r),
+    colour: PALETTE[i % PALETTE.length],
     points: byMembers(r).map((p) => [p.members, p.achieved] as [number, number]),
   }));
   const offered = {
@@ -173,10 +176,8 @@ function membersPanels(results: BackendResult[]): string {
 function workersPanel(results: BackendResult[]): string {
   const sweeps = results.filter((r) => r.sweep.length > 0);
   const all = sweeps.flatMap((r) => r.sweep);
-  const workers = linearAxis(
-    all.map((p) => p.workers),
-    'server processes',
-  );
+  const counts = [...new Set(all.map((p) => p.workers))].sort((a, b) => a - b);
+  const workers: Axis = { min: 0, max: Math.max(1, ...counts), isLog: false, ticks: counts, label: 'server processes' };
   const rate = linearAxis(
     all.flatMap((p) => [p.achieved, p.offered]),
     'requests a second',
@@ -196,13 +197,13 @@ function workersPanel(results: BackendResult[]): string {
   ]);
   return [
     plot(
-      { x: 590, y: 40, width: 340, height: 470 },
+      { x: 590, y: 40, width: 340, height: 400 },
       workers,
       rate,
       series,
       'Throughput against processes, one offered load each',
     ),
-    legend(610, 54, series),
+    legend(590, 494, series),
   ].join('\n');
 }
 

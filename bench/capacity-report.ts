@@ -2,14 +2,20 @@
 import { ACHIEVED_SHARE, P99_LIMIT_MS, type Cadence, type Point } from './capacity-run.js';
 import { markdownTable } from './report.js';
 
-export interface BackendResult {
+/** The search for the largest N served on one number of server processes. */
+export interface Search {
   backend: string;
   workers: number;
-  cadence: Cadence;
   served: number;
   /** a trivial refusal as fast as wrk sends it, on the processes of the search */
   ceiling: number;
   points: Point[];
+}
+
+export interface BackendResult {
+  backend: string;
+  cadence: Cadence;
+  searches: Search[];
   sweep: Point[];
   stored: Array<Point & { fillSeconds: number }>;
 }
@@ -17,8 +23,13 @@ export interface BackendResult {
 const thousands = (n: number) => n.toLocaleString('en-GB');
 const verdict = (p: Point) => (p.isServed ? 'yes' : 'no');
 
+const probe = (p: Point, kind: string) => p.probes[kind] ?? '';
+const cpu = (p: Point) => (p.backend === 'SQLite' ? `${p.serverCpuMs}` : `${p.serverCpuMs} + ${p.databaseCpuMs}`);
+
+export const searchesOf = (results: BackendResult[]) => results.flatMap((r) => r.searches);
+
 function summary(results: BackendResult[]): string {
-  const rows = results.map((r) => {
+  const rows = searchesOf(results).map((r) => {
     const at = r.points.find((p) => p.members === r.served);
     return [
       r.backend,
@@ -28,6 +39,7 @@ function summary(results: BackendResult[]): string {
       at?.p99Ms ?? 0,
       r.ceiling,
       at ? `${Math.round((100 * at.achieved) / r.ceiling)} %` : '',
+      at ? cpu(at) : '',
     ];
   });
   const head = [
@@ -38,23 +50,9 @@ function summary(results: BackendResult[]): string {
     'p99 ms there',
     'nosuchmode req/s',
     'share of nosuchmode',
+    'CPU ms a request there',
   ];
   return markdownTable(head, rows);
-}
-
-function pointRows(points: Point[]) {
-  return points.map((p) => [
-    p.backend,
-    p.workers,
-    p.members,
-    p.sessions,
-    p.stored,
-    p.offered,
-    p.achieved,
-    p.p99Ms,
-    p.failures,
-    verdict(p),
-  ]);
 }
 
 function pointsTable(results: BackendResult[]): string {
@@ -67,10 +65,26 @@ function pointsTable(results: BackendResult[]): string {
     'offered req/s',
     'achieved req/s',
     'p99 ms',
-    'failed',
-    'served',
   ];
-  return markdownTable(head, pointRows(results.flatMap((r) => [...r.points].sort((a, b) => a.members - b.members))));
+  const more = ['checkmsg p99', 'getmessages p99', 'getpeople p99', 'CPU ms a request', 'failed', 'served'];
+  const points = searchesOf(results).flatMap((r) => [...r.points].sort((a, b) => a.members - b.members));
+  const rows = points.map((p) => [
+    p.backend,
+    p.workers,
+    p.members,
+    p.sessions,
+    p.stored,
+    p.offered,
+    p.achieved,
+    p.p99Ms,
+    probe(p, 'checkmsg'),
+    probe(p, 'getmessages'),
+    probe(p, 'getpeople'),
+    cpu(p),
+    p.failures,
+    verdict(p),
+  ]);
+  return markdownTable([...head, ...more], rows);
 }
 
 function sweepTable(results: BackendResult[]): string {
@@ -84,11 +98,22 @@ function sweepTable(results: BackendResult[]): string {
       p.achieved,
       p.p99Ms,
       (p.achieved / single).toFixed(2),
+      cpu(p),
       verdict(p),
     ]);
   });
   return markdownTable(
-    ['database', 'processes', 'N', 'offered req/s', 'achieved req/s', 'p99 ms', '× 1 process', 'served'],
+    [
+      'database',
+      'processes',
+      'N',
+      'offered req/s',
+      'achieved req/s',
+      'p99 ms',
+      '× 1 process',
+      'CPU ms a request',
+      'served',
+    ],
     rows,
   );
 }
@@ -100,12 +125,13 @@ function storedTable(results: BackendResult[]): string {
       p.workers,
       p.members,
       p.stored,
-      p.fillSeconds.toFixed(0),
+      Math.round(p.fillSeconds),
       `${p.achieved} / ${p.offered}`,
       p.p99Ms,
       p.probes.checkmsg ?? '',
       p.probes.getmessages ?? '',
       p.probes.getpeople ?? '',
+      cpu(p),
       verdict(p),
     ]),
   );
@@ -120,6 +146,7 @@ function storedTable(results: BackendResult[]): string {
     'checkmsg p99',
     'getmessages p99',
     'getpeople p99',
+    'CPU ms a request',
     'served',
   ];
   return markdownTable(head, rows);

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../server/src/db/schema.js';
 import { getpeopleFields } from './bodies.js';
 import { growCommunity, highestMessageId, spreadActivity, writeMembersFile } from './capacity-community.js';
+import { databaseSeconds, processTreeSeconds, secondsBetween } from './cpu-time.js';
 import { runPaced, type RequestKind } from './wrk-paced.js';
 
 /** How often the app sends each request, in milliseconds. */
@@ -28,6 +29,8 @@ export interface RunContext {
   threads: number;
   gridCellMetres: number;
   folder: string;
+  /** the server's first process, whose children are its workers */
+  serverPid: number;
 }
 
 export interface Point {
@@ -43,6 +46,9 @@ export interface Point {
   isServed: boolean;
   /** p99 of each probed operation */
   probes: Record<string, number>;
+  /** CPU milliseconds a request cost the server's processes, and PostgreSQL's backends (0 on SQLite) */
+  serverCpuMs: number;
+  databaseCpuMs: number;
 }
 
 export const P99_LIMIT_MS = 200;
@@ -118,6 +124,7 @@ export async function measureAt(ctx: RunContext, members: number, seconds = ctx.
   const { main, probes } = splitProbes(kinds);
   const run = { base: ctx.base, membersFile, seconds, folder: ctx.folder };
   const connections = Math.min(MAX_CONNECTIONS, Math.ceil(totalRate(main) / RATE_PER_CONNECTION));
+  const cpuBefore = { server: processTreeSeconds(ctx.serverPid), database: await databaseSeconds(ctx.db) };
   const [mixed, ...probed] = await Promise.all([
     runPaced({ ...run, kinds: main, threads: ctx.threads, connections }),
     ...probes.map((kind) => runPaced({ ...run, kinds: [kind], threads: 1, connections: 1 })),
@@ -126,6 +133,9 @@ export async function measureAt(ctx: RunContext, members: number, seconds = ctx.
   const achieved = all.reduce((sum, f) => sum + f.requestsPerSecond, 0);
   const failures = all.reduce((sum, f) => sum + f.unexpected + f.socketErrors, 0);
   const total = all.reduce((sum, f) => sum + f.total, 0);
+  const cpuMs = (seconds: number) => Math.round((1000 * seconds * 1000) / total) / 1000;
+  const serverCpuMs = cpuMs(secondsBetween(cpuBefore.server, processTreeSeconds(ctx.serverPid)));
+  const databaseCpuMs = cpuMs(secondsBetween(cpuBefore.database, await databaseSeconds(ctx.db)));
   const offered = Math.round(totalRate(kinds));
   const point: Point = {
     backend: ctx.backend,
@@ -139,10 +149,12 @@ export async function measureAt(ctx: RunContext, members: number, seconds = ctx.
     failures,
     isServed: achieved >= ACHIEVED_SHARE * offered && mixed.p99Ms < P99_LIMIT_MS && failures <= FAILURE_SHARE * total,
     probes: Object.fromEntries(probes.map((p, i) => [p.name, probed[i].p99Ms])),
+    serverCpuMs,
+    databaseCpuMs,
   };
   console.log(
     `  ${ctx.backend} ×${ctx.workers} N=${members}: offered ${offered}/s, achieved ${achieved}/s, p99 ${point.p99Ms} ms, ` +
-      `${failures} failed, ${point.isServed ? 'served' : 'not served'}`,
+      `${failures} failed, CPU ${serverCpuMs} + ${databaseCpuMs} ms a request, ${point.isServed ? 'served' : 'not served'}`,
   );
   return point;
 }

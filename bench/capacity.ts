@@ -7,15 +7,16 @@
  * achieved with p99 under 200 ms. Every activated member among the first N has a session of their own, put
  * straight into the sessions table (no log-in), and sends back the position stored for them.
  *
- * On SQLite with one server process (then 1, 2, 4, 8 processes at a load beyond one's capacity), and on
- * PostgreSQL with 8 processes (and the same sweep) when DATABASE_URL names a server. Last, at half the
- * served N, the same mix with 0, 1 M and 5 M messages stored. Writes its section of bench/results/latest.md
+ * On SQLite with one server process and with 8, and on PostgreSQL with 8 when DATABASE_URL names a server;
+ * then on each database 1, 2, 4 and 8 processes at one offered load, 1.25 times the most members served.
+ * Last, at half the N the first search served, the same mix with 0, 1 M and 5 M messages stored. Writes its section of bench/results/latest.md
  * and the chart bench/results/capacity.svg. Run with `npm run bench:capacity`. Settings:
  *   BENCH_SECONDS (10) seconds a point; BENCH_THREADS (4) wrk threads;
  *   BENCH_START_MEMBERS (5000) first N, doubled until not served; BENCH_BISECTIONS (3) steps after that;
  *   BENCH_MEMBER_CAP (200000) most members stored and tried;
  *   BENCH_MESSAGE_MINUTES (3) minutes between two messages of a member;
- *   BENCH_WORKERS ("1,2,4,8") the sweep; BENCH_PG_WORKERS (8) processes on PostgreSQL;
+ *   BENCH_SQLITE_WORKERS ("1,8") and BENCH_PG_WORKERS (8) the processes searched on;
+ *   BENCH_WORKERS ("1,2,4,8") the sweep;
  *   BENCH_STORED_MESSAGES ("0,1000000,5000000") the stored-message levels ("" skips them);
  *   BENCH_FIXED_MEMBERS (half the served N) N of the stored-message runs.
  */
@@ -28,7 +29,7 @@ import { getpeopleFields } from './bodies.js';
 import { drawCapacityChart } from './capacity-chart.js';
 import { countRows, fillMessages, growCommunity, sessionCookie } from './capacity-community.js';
 import { measureAt, searchServed, type Cadence, type Point, type RunContext } from './capacity-run.js';
-import { capacityReport, type BackendResult } from './capacity-report.js';
+import { capacityReport, type BackendResult, type Search } from './capacity-report.js';
 import { FORM } from './load.js';
 import { RESULTS_FOLDER, writeSection } from './report.js';
 import {
@@ -51,8 +52,12 @@ const BISECTIONS = setting('BENCH_BISECTIONS', 3);
 const MEMBER_CAP = setting('BENCH_MEMBER_CAP', 200_000);
 const MESSAGE_MINUTES = setting('BENCH_MESSAGE_MINUTES', 3);
 const PG_WORKERS = setting('BENCH_PG_WORKERS', 8);
-const WORKERS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').filter(Boolean).map(Number);
-const STORED = (process.env.BENCH_STORED_MESSAGES ?? '0,1000000,5000000').split(',').filter(Boolean).map(Number);
+const list = (name: string, fallback: string) => (process.env[name] ?? fallback).split(',').filter(Boolean).map(Number);
+const WORKERS = list('BENCH_WORKERS', '1,2,4,8');
+const SQLITE_WORKERS = list('BENCH_SQLITE_WORKERS', '1,8');
+const STORED = list('BENCH_STORED_MESSAGES', '0,1000000,5000000');
+/** The sweep offers this many times the most members a search served, beyond every process count's capacity. */
+const SWEEP_BEYOND = 1.25;
 const FIXED = process.env.BENCH_FIXED_MEMBERS ? Number(process.env.BENCH_FIXED_MEMBERS) : 0;
 /** The activity poller's period in the app (app/src/presence/activity.ts). */
 const CHECKMSG_MS = 15_000;
@@ -119,6 +124,7 @@ async function withServer<T>(session: Session, workers: number, body: (ctx: RunC
       threads: THREADS,
       gridCellMetres: GRID_CELL_M,
       folder: RESULTS_FOLDER,
+      serverPid: child.pid ?? 0,
     };
     await measureAt(ctx, START, WARM_UP_SECONDS);
     return await body(ctx);
@@ -150,26 +156,34 @@ async function storedMessageRuns(
   });
 }
 
-async function measureBackend(backend: Backend, workers: number): Promise<BackendResult> {
+async function searchOn(session: Session, workers: number): Promise<Search> {
+  console.log(`${session.backend.name}, ${workers} process(es): the largest N served`);
+  return withServer(session, workers, async (ctx) => ({
+    backend: session.backend.name,
+    workers,
+    ...(await searchServed(ctx, START, BISECTIONS)),
+    ceiling: await refusalCeiling(ctx),
+  }));
+}
+
+/** The searches, then the sweep beyond the most any search served, then stored messages on the first search's processes. */
+async function measureBackend(backend: Backend, searchWorkers: number[]): Promise<BackendResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-bench-capacity-'));
   const db = await openBenchDatabase(dataDir, backend);
   const session: Session = { db, dataDir, backend };
   try {
     await growCommunity(db, START, GRID_CELL_M);
-    console.log(`${backend.name}, ${workers} process(es): the largest N served`);
-    const search = await withServer(session, workers, async (ctx) => ({
-      ...(await searchServed(ctx, START, BISECTIONS)),
-      ceiling: await refusalCeiling(ctx),
-    }));
-    // One process for SQLite is already its capacity; beyond the served N of the main setting for the others.
-    const sweepMembers = Math.min(MEMBER_CAP, Math.max(START, Math.round(search.served * (workers === 1 ? 3 : 1.25))));
+    const searches: Search[] = [];
+    for (const workers of searchWorkers) searches.push(await searchOn(session, workers));
+    const most = Math.max(...searches.map((s) => s.served));
+    const sweepMembers = Math.min(MEMBER_CAP, Math.max(START, Math.round(most * SWEEP_BEYOND)));
     console.log(`${backend.name}: throughput against processes at N=${sweepMembers}`);
     const sweep: Point[] = [];
     for (const count of WORKERS) sweep.push(await withServer(session, count, (ctx) => measureAt(ctx, sweepMembers)));
-    const fixed = FIXED || Math.max(START, Math.round(search.served / 2));
+    const fixed = FIXED || Math.max(START, Math.round(searches[0].served / 2));
     console.log(`${backend.name}: N=${fixed} with messages stored`);
-    const stored = STORED.length > 0 ? await storedMessageRuns(session, workers, fixed) : [];
-    return { backend: backend.name, workers, cadence: session.cadence!, ...search, sweep, stored };
+    const stored = STORED.length > 0 ? await storedMessageRuns(session, searchWorkers[0], fixed) : [];
+    return { backend: backend.name, cadence: session.cadence!, searches, sweep, stored };
   } finally {
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
@@ -182,9 +196,9 @@ async function main(): Promise<void> {
   ensureWrk();
   buildServer();
   mkdirSync(RESULTS_FOLDER, { recursive: true });
-  const results = [await measureBackend(SQLITE, 1)];
+  const results = [await measureBackend(SQLITE, SQLITE_WORKERS)];
   const url = process.env.DATABASE_URL ?? '';
-  if (url) results.push(await measureBackend(await postgresBackend(url, 'capacity'), PG_WORKERS));
+  if (url) results.push(await measureBackend(await postgresBackend(url, 'capacity'), [PG_WORKERS]));
   const chart = drawCapacityChart(results, join(ROOT, 'bench/results/capacity.svg'));
   const minutes = ((Date.now() - started) / 60_000).toFixed(1);
   const body = capacityReport(results, { seconds: SECONDS, threads: THREADS, minutes });
