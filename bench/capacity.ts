@@ -36,6 +36,7 @@ import {
   ROOT,
   SQLITE,
   buildServer,
+  freePort,
   openBenchDatabase,
   postgresBackend,
   startServer,
@@ -63,7 +64,7 @@ const FIXED = process.env.BENCH_FIXED_MEMBERS ? Number(process.env.BENCH_FIXED_M
 const CHECKMSG_MS = 15_000;
 const WARM_UP_SECONDS = 3;
 const GRID_CELL_M = 500;
-const PORT = 19_500 + Math.floor(Math.random() * 500);
+const PORT = await freePort(19_500, 20_000);
 const BASE = `http://127.0.0.1:${PORT}`;
 
 async function post(cookie: string, body: string): Promise<Record<string, unknown>> {

@@ -3,6 +3,7 @@
  * database made for the run, with the bench community filled in beforehand.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
@@ -56,6 +57,22 @@ export async function openBenchDatabase(dataDir: string, backend: Backend): Prom
 export function buildServer(): void {
   console.log('Building the server...');
   execSync('npm run build -w server', { cwd: ROOT, stdio: 'ignore' });
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+/** A random port in [from, to) that nothing listens on at the moment. */
+export async function freePort(from: number, to: number): Promise<number> {
+  for (;;) {
+    const port = from + Math.floor(Math.random() * (to - from));
+    if (await isFree(port)) return port;
+  }
 }
 
 export interface ServerStart {
