@@ -54,7 +54,7 @@ function linearTicks(max: number): number[] {
   const rough = max / 5;
   const unit = 10 ** Math.floor(Math.log10(rough));
   const step = [1, 2, 5, 10].map((s) => s * unit).find((s) => s >= rough) ?? rough;
-  return Array.from({ length: Math.floor(max / step) + 1 }, (_, i) => i * step);
+  return Array.from({ length: Math.ceil(max / step) + 1 }, (_, i) => i * step);
 }
 
 function logAxis(values: number[], label: string): Axis {

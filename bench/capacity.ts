@@ -30,7 +30,7 @@ import { drawCapacityChart } from './capacity-chart.js';
 import { countRows, fillMessages, growCommunity, sessionCookie } from './capacity-community.js';
 import { measureAt, searchServed, type Cadence, type Point, type RunContext } from './capacity-run.js';
 import { capacityReport, type BackendResult, type Search } from './capacity-report.js';
-import { FORM } from './load.js';
+import { FORM, writeResults } from './load.js';
 import { RESULTS_FOLDER, writeSection } from './report.js';
 import {
   ROOT,
@@ -200,6 +200,8 @@ async function main(): Promise<void> {
   const results = [await measureBackend(SQLITE, SQLITE_WORKERS)];
   const url = process.env.DATABASE_URL ?? '';
   if (url) results.push(await measureBackend(await postgresBackend(url, 'capacity'), [PG_WORKERS]));
+  // Kept beside the chart so it can be drawn again without measuring again.
+  writeResults('capacity', { results });
   const chart = drawCapacityChart(results, join(ROOT, 'bench/results/capacity.svg'));
   const minutes = ((Date.now() - started) / 60_000).toFixed(1);
   const body = capacityReport(results, { seconds: SECONDS, threads: THREADS, minutes });
