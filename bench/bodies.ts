@@ -25,6 +25,11 @@ function positionFields(random: () => number): Record<string, string> {
   return { positionknown: '1', positionlat: String(at.lat), positionlng: String(at.lng), positionacc: '12' };
 }
 
+/** The people list's refresh without the position fields, which the caller adds. */
+export function getpeopleFields(lastid: string): string {
+  return form({ mode: 'getpeople', ...DEFAULT_FILTER, lastid, offset: '0' });
+}
+
 export function getpeopleBody(random: () => number, offset = 0): string {
   return form({ mode: 'getpeople', ...DEFAULT_FILTER, lastid: '0', ...positionFields(random), offset: String(offset) });
 }

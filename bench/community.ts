@@ -81,17 +81,21 @@ function memberRow(index: number, passwordHash: string, cellMetres: number, now:
   return row;
 }
 
-/** Inserts `count` members in batches inside one transaction; members 0 to 9 are activated and log in. */
+/**
+ * Inserts members `first` to `count` − 1 in batches inside one transaction (a community grows by calling
+ * this again with a larger count); members 0 to 9 are activated and log in.
+ */
 export async function insertCommunity(
   db: Kysely<Database>,
   count: number,
   passwordHash: string,
   cellMetres: number,
+  first = 0,
 ): Promise<void> {
-  const random = mulberry32(52_634);
+  const random = mulberry32(52_634 + first);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < count; start += BATCH) {
+    for (let start = first; start < count; start += BATCH) {
       const rows: NewMember[] = [];
       for (let index = start; index < Math.min(count, start + BATCH); index += 1) {
         const row = memberRow(index, passwordHash, cellMetres, now, random);

@@ -7,13 +7,9 @@
  * Run with `npm run bench:workers`; BENCH_MEMBERS, BENCH_SECONDS, BENCH_WORKERS (e.g. "1,4"),
  * BENCH_CONNECTIONS, BENCH_THREADS and BENCH_PORT change the run. Writes its section of bench/results/latest.md.
  */
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
-import { migrateToLatest, openDatabase, openPostgres } from '../server/src/db/connection.js';
+import { join } from 'node:path';
 import { hashPassword } from '../server/src/domain/account/passwords.js';
 import { MAX_OFFSET } from '../server/src/domain/people/people.js';
 import { mulberry32 } from '../server/src/seed/random.js';
@@ -21,6 +17,16 @@ import { checkmsgBody, getpeopleBody } from './bodies.js';
 import { BENCH_PASSWORD, insertCommunity } from './community.js';
 import { FORM, logIn } from './load.js';
 import { writeSection } from './report.js';
+import {
+  ROOT,
+  SQLITE,
+  buildServer,
+  openBenchDatabase,
+  postgresBackend,
+  startServer,
+  stopServer,
+  type Backend,
+} from './server-process.js';
 import { ensureWrk, runWrk, type WrkFigures } from './wrk.js';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
@@ -36,8 +42,6 @@ const GRID_CELL_M = 500;
 /** A conversation poll from above every message there is: the poll most members make most of the time. */
 const NOTHING_NEW = 'mode=getmessages&lastid=999999999&positionknown=0&positionlat=0&positionlng=0&positionacc=0';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
 interface Row {
   database: string;
   workers: number;
@@ -46,74 +50,12 @@ interface Row {
   baseline: number;
 }
 
-interface Backend {
-  name: string;
-  databaseUrl: string;
-  drop(): Promise<void>;
-}
-
-async function postgresBackend(url: string): Promise<Backend> {
-  const name = `fabulon_bench_${process.pid}`;
-  const admin = openPostgres(url);
-  await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
-  await admin.destroy();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    name: 'PostgreSQL',
-    databaseUrl: target.toString(),
-    async drop() {
-      const cleanup = openPostgres(url);
-      await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(cleanup);
-      await cleanup.destroy();
-    },
-  };
-}
-
 async function fill(dataDir: string, backend: Backend): Promise<void> {
-  const secrets = {
-    databaseUrl: backend.databaseUrl,
-    smtpUrl: '',
-    demoPassword: '',
-    vapidPublicKey: '',
-    vapidPrivateKey: '',
-  };
-  const db = openDatabase({ dataDir, secrets });
-  await migrateToLatest(db);
+  const db = await openBenchDatabase(dataDir, backend);
   const started = Date.now();
   await insertCommunity(db, MEMBERS, await hashPassword(BENCH_PASSWORD, 10), GRID_CELL_M);
   console.log(`${backend.name}: ${MEMBERS} members in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   await db.destroy();
-}
-
-async function startServer(dataDir: string, backend: Backend, workers: number): Promise<ChildProcess> {
-  const env = {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATABASE_URL: backend.databaseUrl,
-    FABULON_DATA_DIR: dataDir,
-    FABULON_SEED: 'none',
-    FABULON_WORKERS: String(workers),
-    FABULON_GRID_CELL_M: String(GRID_CELL_M),
-    FABULON_LOG_LEVEL: 'warn',
-  };
-  const args = ['--conditions=fabulon-compiled', 'server/dist/main.js'];
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  for (let waited = 0; !output.includes('Fabulon is running'); waited += 100) {
-    if (child.exitCode !== null || waited > 60_000) throw new Error(`the server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return child;
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 /** Keeps one connection busy with the costliest people search a member may ask for, until stopped. */
@@ -141,7 +83,7 @@ async function measureBackend(backend: Backend, folder: string): Promise<Row[]> 
   try {
     await fill(dataDir, backend);
     for (const workers of WORKERS) {
-      const child = await startServer(dataDir, backend, workers);
+      const child = await startServer({ dataDir, backend, workers, port: PORT, gridCellMetres: GRID_CELL_M });
       try {
         const base = `http://127.0.0.1:${PORT}`;
         const cookies = await Promise.all(Array.from({ length: LOGGED_IN }, (_, index) => logIn(base, index)));
@@ -205,13 +147,12 @@ function table(rows: Row[]): string {
 
 async function main(): Promise<void> {
   ensureWrk();
-  console.log('Building the server...');
-  execSync('npm run build -w server', { cwd: root, stdio: 'ignore' });
-  const folder = join(root, 'bench/results');
+  buildServer();
+  const folder = join(ROOT, 'bench/results');
   mkdirSync(folder, { recursive: true });
-  const backends: Backend[] = [{ name: 'SQLite', databaseUrl: '', drop: async () => {} }];
+  const backends: Backend[] = [SQLITE];
   const url = process.env.DATABASE_URL ?? '';
-  if (url) backends.push(await postgresBackend(url));
+  if (url) backends.push(await postgresBackend(url, 'bench'));
   const rows: Row[] = [];
   for (const backend of backends) rows.push(...(await measureBackend(backend, folder)));
   const about = [

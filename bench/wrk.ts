@@ -23,7 +23,21 @@ export function ensureWrk(): void {
 
 let counter = 0;
 
-const lua = (text: string) => JSON.stringify(text);
+export const lua = (text: string) => JSON.stringify(text);
+
+/** The end of every script: the figures as lines `FABULON <name> <value>`, summed over the threads. */
+export const DONE = `
+function done(summary, latency, requests)
+  local wrong = 0
+  for _, thread in ipairs(threads) do wrong = wrong + thread:get("unexpected") end
+  local errors = summary.errors.connect + summary.errors.read + summary.errors.write + summary.errors.timeout
+  io.write(string.format("FABULON rps %f\\n", summary.requests / (summary.duration / 1e6)))
+  io.write(string.format("FABULON p99 %f\\n", latency:percentile(99) / 1000))
+  io.write(string.format("FABULON total %d\\n", summary.requests))
+  io.write(string.format("FABULON unexpected %d\\n", wrong))
+  io.write(string.format("FABULON errors %d\\n", errors))
+end
+`;
 
 /**
  * A wrk script posting `body` to /api/ with the session cookies in turn; each reply must contain `expect`,
@@ -52,17 +66,7 @@ function response(status, headers, reply)
   if status ~= 200 or not string.find(reply, expect, 1, true) then unexpected = unexpected + 1 end
 end
 
-function done(summary, latency, requests)
-  local wrong = 0
-  for _, thread in ipairs(threads) do wrong = wrong + thread:get("unexpected") end
-  local errors = summary.errors.connect + summary.errors.read + summary.errors.write + summary.errors.timeout
-  io.write(string.format("FABULON rps %f\\n", summary.requests / (summary.duration / 1e6)))
-  io.write(string.format("FABULON p99 %f\\n", latency:percentile(99) / 1000))
-  io.write(string.format("FABULON total %d\\n", summary.requests))
-  io.write(string.format("FABULON unexpected %d\\n", wrong))
-  io.write(string.format("FABULON errors %d\\n", errors))
-end
-`;
+${DONE}`;
 }
 
 export interface WrkRun {
@@ -76,22 +80,11 @@ export interface WrkRun {
   folder: string;
 }
 
-/** Runs wrk without blocking this process, so a load of its own can run beside it. */
-export async function runWrk(run: WrkRun): Promise<WrkFigures> {
-  const file = join(run.folder, `post-${process.pid}-${(counter += 1)}.lua`);
-  writeFileSync(file, script(run.cookies, run.body, run.expect));
-  const args = [
-    '-t',
-    String(run.threads),
-    '-c',
-    String(run.connections),
-    '-d',
-    `${run.seconds}s`,
-    '-s',
-    file,
-    run.base,
-  ];
-  const child = spawn('wrk', args);
+/** Runs wrk with a script of its own without blocking this process, and reads the figures the script wrote. */
+export async function spawnWrk(args: string[], scriptText: string, folder: string): Promise<WrkFigures> {
+  const file = join(folder, `wrk-${process.pid}-${(counter += 1)}.lua`);
+  writeFileSync(file, scriptText);
+  const child = spawn('wrk', [...args, '-s', file]);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -99,6 +92,8 @@ export async function runWrk(run: WrkRun): Promise<WrkFigures> {
   rmSync(file, { force: true });
   if (code !== 0) throw new Error(`wrk failed: ${output}`);
   const figure = (name: string) => Number(new RegExp(`FABULON ${name} (\\S+)`).exec(output)?.[1] ?? NaN);
+  const wrong = /FABULON wrong (.*)/.exec(output)?.[1];
+  if (wrong) console.warn(`  a wrong reply: ${wrong}`);
   return {
     requestsPerSecond: Math.round(figure('rps')),
     p99Ms: Math.round(figure('p99') * 10) / 10,
@@ -106,4 +101,10 @@ export async function runWrk(run: WrkRun): Promise<WrkFigures> {
     unexpected: figure('unexpected'),
     socketErrors: figure('errors'),
   };
+}
+
+/** Runs wrk as fast as the connections go, without blocking this process, so a load of its own can run beside it. */
+export async function runWrk(run: WrkRun): Promise<WrkFigures> {
+  const args = ['-t', String(run.threads), '-c', String(run.connections), '-d', `${run.seconds}s`, run.base];
+  return spawnWrk(args, script(run.cookies, run.body, run.expect), run.folder);
 }
