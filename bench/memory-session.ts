@@ -181,7 +181,6 @@ export async function logInToApp(browser: Browser, base: string): Promise<Sessio
   const requests = new Map<string, number>();
   countRequests(page, requests);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: ANIMATION_SPEED });
   const session: Session = { page, cdp, requests, simulatedMs: 0, steps: 0 };
   await page.goto(base);

@@ -14,6 +14,7 @@
  * BENCH_VISIT_SLACK (3) change the run; CHROMIUM_PATH names the browser.
  */
 import { launchBrowser } from '../e2e/support/browser.js';
+import { heapBreakdown } from './memory-heap.js';
 import { pendingTimers } from './memory-probe.js';
 import { buildIfStale, startCompiledServer } from './memory-server.js';
 import { POLLED, logInToApp, runPolls, sent, settle, visitScreens, type Session } from './memory-session.js';
@@ -34,6 +35,9 @@ const HOUR_MS = 3_600_000;
 interface Snapshot {
   label: string;
   heapUsed: number;
+  /** the heap snapshot's total, and DevTools' own records within it */
+  snapshotTotal: number;
+  devtools: number;
   nodes: number;
   listeners: number;
   documents: number;
@@ -52,9 +56,12 @@ async function snapshot(session: Session, label: string): Promise<Snapshot> {
   const heap = await session.cdp.send('Runtime.getHeapUsage');
   const dom = await session.cdp.send('Memory.getDOMCounters');
   const pending = await pendingTimers(session.page);
+  const breakdown = await heapBreakdown(session.cdp);
   const shot: Snapshot = {
     label,
     heapUsed: heap.usedSize,
+    snapshotTotal: breakdown.total,
+    devtools: breakdown.devtools,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     documents: dom.documents,
@@ -74,11 +81,14 @@ const hours = (ms: number) => (ms / HOUR_MS).toFixed(2);
 const signed = (n: number, digits = 0) => `${n >= 0 ? '+' : ''}${n.toFixed(digits)}`;
 
 function checkpointTable(shots: Snapshot[]): string {
-  const head = ['checkpoint', 'page clock h', 'heap MB', 'DOM nodes', 'listeners', 'documents', 'timers', 'frames'];
+  const head = ['checkpoint', 'page clock h', 'heap MB', 'snapshot MB', 'DevTools MB', 'DOM nodes', 'listeners'];
+  head.push('documents', 'timers', 'frames');
   const rows = shots.map((s) => [
     s.label,
     hours(s.simulatedMs),
     mb(s.heapUsed),
+    mb(s.snapshotTotal),
+    mb(s.devtools),
     s.nodes,
     s.listeners,
     s.documents,
@@ -94,9 +104,11 @@ function growthRow(span: string, from: Snapshot, to: Snapshot, rounds: number, v
   const heap = to.heapUsed - from.heapUsed;
   const listeners = to.listeners - from.listeners;
   const timers = to.timers - from.timers;
+  const withoutDevtools = to.snapshotTotal - to.devtools - (from.snapshotTotal - from.devtools);
   return [
     span,
     signed(heap / MB, 2),
+    signed(withoutDevtools / MB, 2),
     signed(to.nodes - from.nodes),
     signed(listeners),
     signed(timers),
@@ -136,7 +148,7 @@ function report(shots: Snapshot[], polledSteps: number, realSeconds: { polls: nu
   const pass = (ok: boolean) => (ok ? 'pass' : '**FAIL**');
   const firstHalf = Math.floor(VISITS / 2);
   const growth = markdownTable(
-    ['span', 'heap MB', 'nodes', 'listeners', 'timers', 'heap KB/round', 'nodes/round', 'listeners/round', 'timers/round', 'verdict'],
+    ['span', 'heap MB', 'less DevTools MB', 'nodes', 'listeners', 'timers', 'heap KB/round', 'nodes/round', 'listeners/round', 'timers/round', 'verdict'],
     [
       growthRow('the polls', start, polled, 0, `${pass(verdicts.polls)} (heap < ${HEAP_LIMIT_MB} MB)`),
       growthRow(`rounds 1–${firstHalf}`, polled, half, firstHalf, ''),
@@ -153,7 +165,7 @@ function report(shots: Snapshot[], polledSteps: number, realSeconds: { polls: nu
     `The built app against the compiled server (demo community, SQLite), logged in as the demo member, in Chromium with its clock run by the benchmark; ${WARMUP_ROUNDS} warm-up rounds of visits before the start.`,
     `Polls: the clock ran ${pollHours} h of page time in ${polledSteps} steps (${realSeconds.polls} s real), until at least ${CHECKS} activity checks, ${POLLS} conversation polls and ${REFRESHES} people refreshes had been sent, each reply read before the clock moved on.`,
     `Visits: ${VISITS} rounds (${realSeconds.visits} s real), each opening and leaving the profile viewer, a chat from the messages panel and the scene guide's map through their buttons.`,
-    'Every figure after a forced garbage collection, with DevTools\u2019 stored console lines discarded first; timers are the timeouts and intervals still pending, frames the animation frames asked for.',
+    'Every figure after a forced garbage collection, with DevTools\u2019 stored console lines discarded first. Heap: the JavaScript heap in use; snapshot: the total of a heap snapshot taken right after, and within it DevTools\u2019 own records (of every request the benchmark watches, among others), which a phone without a debugger never holds; "less DevTools" is the snapshot\u2019s growth without them. Timers: the timeouts and intervals still pending; frames: the animation frames asked for.',
     '',
     checkpointTable(shots),
     '',
