@@ -148,12 +148,30 @@ function report(shots: Snapshot[], polledSteps: number, realSeconds: { polls: nu
   const pass = (ok: boolean) => (ok ? 'pass' : '**FAIL**');
   const firstHalf = Math.floor(VISITS / 2);
   const growth = markdownTable(
-    ['span', 'heap MB', 'less DevTools MB', 'nodes', 'listeners', 'timers', 'heap KB/round', 'nodes/round', 'listeners/round', 'timers/round', 'verdict'],
+    [
+      'span',
+      'heap MB',
+      'less DevTools MB',
+      'nodes',
+      'listeners',
+      'timers',
+      'heap KB/round',
+      'nodes/round',
+      'listeners/round',
+      'timers/round',
+      'verdict',
+    ],
     [
       growthRow('the polls', start, polled, 0, `${pass(verdicts.polls)} (heap < ${HEAP_LIMIT_MB} MB)`),
       growthRow(`rounds 1–${firstHalf}`, polled, half, firstHalf, ''),
       growthRow(`rounds ${firstHalf + 1}–${VISITS}`, half, end, VISITS - firstHalf, ''),
-      growthRow(`all ${VISITS} rounds`, polled, end, VISITS, `${pass(verdicts.visits)} (listeners, timers ≤ +${VISIT_SLACK})`),
+      growthRow(
+        `all ${VISITS} rounds`,
+        polled,
+        end,
+        VISITS,
+        `${pass(verdicts.visits)} (listeners, timers ≤ +${VISIT_SLACK})`,
+      ),
     ],
   );
   const requests = requestTable(shots, [
