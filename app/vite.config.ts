@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
@@ -20,6 +21,23 @@ function frameworkColours(): { colors: Record<string, string>; scheme: string } 
   return { colors, scheme: block[1] };
 }
 
+/** Whether the page or the code names one of the framework's colour classes (`color-red`, `bg-color-teal`, ...). */
+function usesColourClasses(html: string, colourNames: string[]): boolean {
+  const pattern = new RegExp(`\\b(?:text-|bg-|border-|ripple-)?color-(?:${colourNames.join('|')})\\b`);
+  const src = join(root, 'src');
+  const code = readdirSync(src, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.(ts|css)$/.test(file) && !file.endsWith('.test.ts'))
+    .map((file) => readFileSync(join(src, file), 'utf8'));
+  return [html, ...code].some((text) => pattern.test(text));
+}
+
+/** The palettes of the framework's colours, without the colour classes that nothing in the app uses. */
+function themeColoursCss(css: string, colourNames: string[], html: string): string {
+  const classesStart = css.indexOf(`.color-${colourNames[0]} {`);
+  if (classesStart < 0 || usesColourClasses(html, colourNames)) return css;
+  return css.slice(0, classesStart);
+}
+
 /**
  * The framework derives its colour palettes (about 50 kB of CSS) at start-up, the costliest part of it on a slow
  * phone. The build writes them into the page instead, where the framework would put them, and the framework takes
@@ -28,13 +46,13 @@ function frameworkColours(): { colors: Record<string, string>; scheme: string } 
 function prebuiltThemeColours(): Plugin {
   return {
     name: 'fabulon-prebuilt-theme-colours',
-    async transformIndexHtml() {
+    async transformIndexHtml(html) {
       const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js' as string)) as {
         colorThemeCSSStyles: (colors: Record<string, string>, scheme: string) => string;
       };
       const { colors, scheme } = frameworkColours();
       const key = JSON.stringify([colors, scheme]);
-      const css = colorThemeCSSStyles(colors, scheme);
+      const css = themeColoursCss(colorThemeCSSStyles(colors, scheme), Object.keys(colors), html);
       return [
         { tag: 'style', attrs: { id: THEME_STYLE_ID, 'data-for': key }, children: css, injectTo: 'head-prepend' },
       ];
