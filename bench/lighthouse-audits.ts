@@ -42,11 +42,13 @@ export interface FlowStep {
 /** Where the seeded members are, so the home screen's people list fills. */
 const CENTRE = { latitude: 52.63477, longitude: -1.12952 };
 
+/** Scores out of 100; a category none of whose weighted audits ran (performance of a snapshot) has none. */
 export function scoresOf(lhr: Result): Scores {
   const scores: Scores = {};
   for (const id of CATEGORIES) {
-    const score = lhr.categories[id]?.score;
-    if (typeof score === 'number') scores[id] = Math.round(score * 100);
+    const category = lhr.categories[id];
+    const isWeighed = category?.auditRefs.some((ref) => ref.weight > 0) ?? false;
+    if (isWeighed && typeof category?.score === 'number') scores[id] = Math.round(category.score * 100);
   }
   return scores;
 }

@@ -45,7 +45,7 @@ const CHROMIUM_ARGS = [
 /** The same condition as the app's, met by plain HTML: the field is there as soon as it is parsed. */
 const BLANK_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-  '<title>Blank</title></head><body><input type="email" id="login_email" aria-label="Email">' +
+  '<title>Blank</title></head><body><input type="email" id="login_email" placeholder="Email" aria-label="Email">' +
   "<script>performance.mark('fabulon:interactive')</script></body></html>";
 
 /** Runs in every page before its own scripts: notes the first frame at which the log-in screen is interactive. */
@@ -61,7 +61,8 @@ const INTERACTIVE_PROBE = `(() => {
 
 interface Load {
   interactiveMs: number;
-  firstPaintMs: number;
+  /** null when nothing contentful was painted */
+  firstPaintMs: number | null;
 }
 
 function randomPort(): number {
@@ -98,7 +99,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     if (typed !== 'x') throw new Error(`the email field of ${url} took "${String(typed)}" for "x"`);
     return (await page.evaluate(`({
       interactiveMs: window.__interactiveMs,
-      firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     })`)) as Load;
   } finally {
     await context.close();
@@ -114,12 +115,13 @@ async function coldLoads(browser: Browser, url: string): Promise<Load[]> {
 
 function loadRow(name: string, loads: Load[]): Array<string | number> {
   const interactive = loads.map((l) => l.interactiveMs);
+  const painted = loads.map((l) => l.firstPaintMs).filter((ms): ms is number => ms !== null);
   return [
     name,
     Math.round(median(interactive)),
     Math.round(Math.min(...interactive)),
     Math.round(Math.max(...interactive)),
-    Math.round(median(loads.map((l) => l.firstPaintMs))),
+    painted.length === loads.length ? Math.round(median(painted)) : '—',
   ];
 }
 
@@ -133,15 +135,15 @@ function startupTable(app: Load[], blank: Load[]): string {
   ].join('\n');
 }
 
-function scoreCells(scores: Scores): number[] {
-  return CATEGORIES.map((id) => scores[id] ?? NaN);
+function scoreCells(scores: Scores): Array<number | string> {
+  return CATEGORIES.map((id) => scores[id] ?? '—');
 }
 
 async function lighthouseSection(browser: Browser, base: string): Promise<string> {
   const runs = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await auditPage(browser, `${base}/`));
   const scores = runs.map(scoresOf);
-  const medians: Scores = Object.fromEntries(CATEGORIES.map((id) => [id, median(scores.map((s) => s[id] ?? NaN))]));
+  const medians: Scores = Object.fromEntries(CATEGORIES.map((id) => [id, median(scores.map((s) => s[id] ?? 0))]));
   const byPerformance = [...runs].sort((a, b) => (scoresOf(a).performance ?? 0) - (scoresOf(b).performance ?? 0));
   const middle = byPerformance[Math.floor(byPerformance.length / 2)];
   const performance = medians.performance ?? 0;
@@ -178,7 +180,7 @@ function listOf(items: string[]): string {
 }
 
 function flowSection(steps: FlowStep[]): string {
-  const rows = steps.map((step) => [step.name, step.mode, ...scoreCells(step.scores).map((s) => (isNaN(s) ? '—' : s))]);
+  const rows = steps.map((step) => [step.name, step.mode, ...scoreCells(step.scores)]);
   const findings = steps.map((step) => `- ${step.name}: ${step.failing.length ? step.failing.join('; ') : 'none'}`);
   return [
     markdownTable(['step', 'mode', ...CATEGORIES], rows),
