@@ -76,6 +76,8 @@ async function reportDeviceReadyWhenLoaded(): Promise<void> {
     jserror('startup', `Device layer: ${errorText(e)}`);
   }
   reportDeviceReady();
+  // Start-up has run (saved log-in filled in, handlers on): the start-up benchmark times the log-in screen to here.
+  performance.mark('fabulon:interactive');
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
