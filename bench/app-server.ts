@@ -5,11 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_PASSWORD } from '../e2e/support/app.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-export const DEMO_EMAIL = 'demo@fabulon.example';
-export const DEMO_PASSWORD = 'fabulon-demo';
 
 export interface AppServer {
   base: string;

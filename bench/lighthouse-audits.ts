@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import lighthouse, { generateReport, startFlow } from 'lighthouse';
 import type { FlowResult, Result } from 'lighthouse';
 import type { Browser, Page } from 'puppeteer-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './app-server.js';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../e2e/support/app.js';
 import { RESULTS_FOLDER } from './report.js';
 
 /** Lighthouse's own reports, for reading every audit: bench/results/lighthouse/ (not kept in git). */

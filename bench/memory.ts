@@ -16,7 +16,7 @@
 import { launchBrowser } from '../e2e/support/browser.js';
 import { heapBreakdown } from './memory-heap.js';
 import { pendingTimers } from './memory-probe.js';
-import { buildIfStale, startCompiledServer } from './memory-server.js';
+import { buildAppAndServer, startAppServer } from './app-server.js';
 import { POLLED, logInToApp, runPolls, sent, settle, visitScreens, type Session } from './memory-session.js';
 import { markdownTable, writeSection } from './report.js';
 
@@ -218,8 +218,8 @@ async function measure(session: Session): Promise<Verdicts> {
 }
 
 async function main(): Promise<void> {
-  buildIfStale();
-  const server = await startCompiledServer(PORT);
+  buildAppAndServer();
+  const server = await startAppServer(PORT);
   const browser = await launchBrowser();
   try {
     const session = await logInToApp(browser, server.base);
