@@ -44,7 +44,8 @@ describe('log-in and log-out', () => {
     await question.button('Yes').click();
     const done = dialog(page, 'Forgot Password');
     await expect(done.text.textContent()).resolves.toBe('Your password reset email been sent.');
-    expect(outboxFiles(server.dataDir).length).toBe(before + 1);
+    // The reply goes out before the mail is written, so its timing tells nothing about the address.
+    await expect.poll(() => outboxFiles(server.dataDir).length).toBe(before + 1);
     await context.close();
   });
 

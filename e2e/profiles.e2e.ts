@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Locator, Page, Response } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
@@ -118,6 +118,18 @@ async function openSection(page: Page, title: string): Promise<void> {
     .toBe('auto');
 }
 
+/** Where the element is once it has stopped moving: a scroll or an opening section may still be under way. */
+async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let tries = 0; tries < 40; tries += 1) {
+    await locator.page().waitForTimeout(50);
+    const box = await locator.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width) return box;
+    last = box;
+  }
+  throw new Error('the element kept moving');
+}
+
 async function openEditor(page: Page): Promise<void> {
   await openFromMenu(page, 'editprofile');
   await page.locator('#editprofilefields').waitFor({ state: 'visible' });
@@ -228,12 +240,11 @@ describe('profiles', () => {
     // A tap three quarters along the slider's track moves its handle there.
     const slider = page.locator('#profile_height_slider');
     await slider.scrollIntoViewIfNeeded();
-    const track = await slider.boundingBox();
-    expect(track).not.toBeNull();
+    const track = await settledBox(slider);
     const heightBefore = await page.inputValue('#profile_height');
-    await page.mouse.click(track!.x + track!.width * 0.75, track!.y + track!.height / 2);
+    await page.mouse.click(track.x + track.width * 0.75, track.y + track.height / 2);
+    await expect.poll(() => page.inputValue('#profile_height')).not.toBe(heightBefore);
     const height = Number(await page.inputValue('#profile_height'));
-    expect(String(height)).not.toBe(heightBefore);
     expect(height).toBeGreaterThan(200);
     await expect(page.textContent('#profile_height_text')).resolves.toBe(String(height));
 
