@@ -76,7 +76,7 @@ describe('alphalist_updatelist', () => {
       true,
     );
     expect(rowTexts()).toEqual(['#A', 'Ann', '#B', 'Bea', 'bert', '#!', '9lives']);
-    expect(control.querySelector('.list > ul')).not.toBeNull();
+    expect(control.querySelectorAll('.list > .list-group > ul')).toHaveLength(3);
   });
 
   it('shows the empty text when nobody is listed', () => {
