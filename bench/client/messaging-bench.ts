@@ -31,6 +31,8 @@ import type { Steps, Timings } from './timing.js';
 export interface BenchOptions {
   warmup: number;
   runs: number;
+  /** names of the rows to measure; all of them when empty */
+  only?: string[];
 }
 
 export interface MeasuredRow {
@@ -225,40 +227,57 @@ const plainChatAppend = plainSteps({
   rows: BIG_CONVERSATION_MESSAGES + 1,
 });
 
+interface RowPlan {
+  name: string;
+  label: string;
+  app: Steps;
+  plain: Steps | null;
+}
+
+const PANEL_ROWS: RowPlan[] = [
+  {
+    name: 'panel_first_load',
+    label: 'first load: import 20,000 + panel of 1,000',
+    app: panelImport,
+    plain: plainPanel,
+  },
+  {
+    name: 'panel_first_load_via_poll',
+    label: '  the same through the poll (reply text, decode, 10 ms show delay)',
+    app: panelThroughPoll,
+    plain: null,
+  },
+];
+
+const CHAT_ROWS: RowPlan[] = [
+  { name: 'chat_open', label: 'open a chat of 2,000 rows', app: chatOpen, plain: plainChatOpen },
+  { name: 'chat_append', label: 'append 1 message to the open chat', app: chatAppend, plain: plainChatAppend },
+];
+
+async function measure(plans: RowPlan[], options: BenchOptions): Promise<MeasuredRow[]> {
+  const time = (steps: Steps): Promise<Timings> => timeSteps(steps, options.warmup, options.runs);
+  const rows: MeasuredRow[] = [];
+  for (const plan of plans) {
+    if (options.only?.length && !options.only.includes(plan.name)) continue;
+    rows.push({
+      name: plan.name,
+      label: plan.label,
+      app: await time(plan.app),
+      plain: plan.plain ? await time(plan.plain) : null,
+    });
+  }
+  return rows;
+}
+
 async function run(options: BenchOptions): Promise<BenchResults> {
-  const { warmup, runs } = options;
-  const time = (steps: Steps): Promise<Timings> => timeSteps(steps, warmup, runs);
   screens().openPanel('right');
   await quiet(PANEL_CLOSE_MS);
   const panelWidth = expectShown('messagePeopleList');
-  const rows: MeasuredRow[] = [];
-  rows.push({
-    name: 'panel_first_load',
-    label: 'first load: import 20,000 + panel of 1,000',
-    app: await time(panelImport),
-    plain: await time(plainPanel),
-  });
-  rows.push({
-    name: 'panel_first_load_via_poll',
-    label: '  the same through the poll (reply text, decode, 10 ms show delay)',
-    app: await time(panelThroughPoll),
-    plain: null,
-  });
+  const rows = await measure(PANEL_ROWS, options);
   resetApp();
   screens().closePanels();
   await quiet(PANEL_CLOSE_MS);
-  rows.push({
-    name: 'chat_open',
-    label: 'open a chat of 2,000 rows',
-    app: await time(chatOpen),
-    plain: await time(plainChatOpen),
-  });
-  rows.push({
-    name: 'chat_append',
-    label: 'append 1 message to the open chat',
-    app: await time(chatAppend),
-    plain: await time(plainChatAppend),
-  });
+  rows.push(...(await measure(CHAT_ROWS, options)));
   resetApp();
   return {
     userAgent: navigator.userAgent,
