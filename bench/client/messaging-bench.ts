@@ -182,6 +182,18 @@ function openBigChat(): void {
   jumpToPage('showMessageHistory', 'slide', false);
 }
 
+/** The chat shows its newest message: the last row lies wholly inside the conversation area. */
+function expectNewestInView(): void {
+  const area = document.getElementById('conversationHolder')!.getBoundingClientRect();
+  const rows = chatRows();
+  const last = rows[rows.length - 1]!.getBoundingClientRect();
+  if (last.bottom > area.bottom + 1 || last.top < area.top - 1) {
+    throw new Error(
+      `the newest message is not in view: rows ${last.top}-${last.bottom}, area ${area.top}-${area.bottom}`,
+    );
+  }
+}
+
 const chatOpen: Steps = {
   async prepare() {
     resetApp();
@@ -192,6 +204,7 @@ const chatOpen: Steps = {
     await pause(CHAT_SETTLE_MS);
     expectShown('conversation');
     expectCount('chat rows', chatRows().length, BIG_CONVERSATION_MESSAGES);
+    expectNewestInView();
   },
 };
 
@@ -210,6 +223,8 @@ const chatAppend: Steps = {
     const rows = chatRows();
     expectCount('chat rows', rows.length, BIG_CONVERSATION_MESSAGES + 1);
     if (rows[rows.length - 1]!.dataset.messageId !== String(MESSAGES + 1)) throw new Error('new message not last');
+    await pause(CHAT_SETTLE_MS);
+    expectNewestInView();
   },
 };
 

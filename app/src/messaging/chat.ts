@@ -77,16 +77,20 @@ function byId(id: string): HTMLElement | null {
 /** Photos and locations cannot reach an old app: "Share" is dimmed, yet stays tappable. */
 function dimShareButton(version: number): void {
   const share = byId('sendattachment');
-  if (share) share.style.opacity = version > 0 ? '1' : '0.2';
+  const opacity = version > 0 ? '1' : '0.2';
+  if (share && share.style.opacity !== opacity) share.style.opacity = opacity;
 }
 
+/** Only what differs is written: a chat redrawn for one new message leaves its header untouched. */
 function showPerson(conversation: Conversation | null): void {
   const photo = byId('profilePicMessage');
-  if (photo instanceof HTMLImageElement) photo.src = conversation?.photo || ImagesRoot + 'nophoto.svg';
+  const src = conversation?.photo || ImagesRoot + 'nophoto.svg';
+  if (photo instanceof HTMLImageElement && photo.getAttribute('src') !== src) photo.src = src;
   const heading = byId('messageHistoryHeading');
   if (heading) {
-    heading.dir = 'auto';
-    heading.textContent = conversation ? conversation.name : DEFAULT_HEADING;
+    if (heading.dir !== 'auto') heading.dir = 'auto';
+    const name = conversation ? conversation.name : DEFAULT_HEADING;
+    if (heading.textContent !== name) heading.textContent = name;
   }
 }
 
