@@ -76,7 +76,7 @@ describe('alphalist_updatelist', () => {
       true,
     );
     expect(rowTexts()).toEqual(['#A', 'Ann', '#B', 'Bea', 'bert', '#!', '9lives']);
-    expect(control.querySelectorAll('.list > .list-group > ul')).toHaveLength(3);
+    expect(control.querySelector('.list > ul')).not.toBeNull();
   });
 
   it('shows the empty text when nobody is listed', () => {

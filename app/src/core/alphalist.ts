@@ -172,21 +172,6 @@ function emptyRow(message: string): HTMLLIElement {
   return row;
 }
 
-/**
- * One letter's rows under its title, in a group of their own as the framework draws grouped lists. Rows side
- * by side are costly to style (the framework's `.navbar ~ *` and the like look at every earlier sibling), so a
- * list of a thousand is drawn as a few dozen short ones.
- */
-function letterGroup(section: AlphaSection, showCounters: boolean, gotoProfile: boolean): HTMLElement {
-  const group = document.createElement('div');
-  group.className = 'list-group';
-  const ul = document.createElement('ul');
-  ul.appendChild(dividerRow(section.letter));
-  for (const person of section.people) ul.appendChild(personRow(person, showCounters, gotoProfile));
-  group.appendChild(ul);
-  return group;
-}
-
 /** Sorts each section and redraws the list control `controlid`; `emptymessage` when nobody is listed. */
 export function alphalist_updatelist(
   letters: AlphaSection[],
@@ -200,14 +185,17 @@ export function alphalist_updatelist(
     jserror('alphalist_updatelist', 'no list control ' + controlid);
     return;
   }
-  const list = document.createElement('div');
-  list.className = 'list';
+  const ul = document.createElement('ul');
   for (const section of letters) {
     if (section.people.length === 0) continue;
     section.people.sort(peopleNameSort);
-    list.appendChild(letterGroup(section, showCounters, gotoProfile));
+    ul.appendChild(dividerRow(section.letter));
+    for (const person of section.people) ul.appendChild(personRow(person, showCounters, gotoProfile));
   }
-  if (!list.firstChild) list.appendChild(document.createElement('ul')).appendChild(emptyRow(emptymessage));
+  if (!ul.firstChild) ul.appendChild(emptyRow(emptymessage));
+  const list = document.createElement('div');
+  list.className = 'list';
+  list.appendChild(ul);
   listenForTaps(control);
   control.replaceChildren(list);
 }
