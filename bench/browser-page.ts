@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { markdownTable } from './report.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -126,4 +127,47 @@ export function printTable(rows: BenchRow[]): void {
     const cells = [app.sync, app.shown, plain?.sync, plain?.shown].map(cell).join(' ');
     console.log(`${row.label.padEnd(width)} ${cells}   ${ratio}`);
   }
+}
+
+const median = (t: Timings, key: keyof Timings): number => summarise(t[key]).medianMs;
+const ms = (value: number): number => Math.round(value * 100) / 100;
+const ratio = (app: number, plain: number): string => `${(app / plain).toFixed(2)}×`;
+
+/** The rows for the combined report: medians of app and plain, to forced layout and to the next frame, and their ratios. */
+export function markdownRows(rows: BenchRow[]): string {
+  const head = [
+    'ms, median',
+    'app sync',
+    'app shown',
+    'plain sync',
+    'plain shown',
+    'app/plain sync',
+    'app/plain shown',
+  ];
+  return markdownTable(
+    head,
+    rows.map((row) => {
+      const [appSync, appShown] = [median(row.app, 'syncMs'), median(row.app, 'shownMs')];
+      if (!row.plain) return [row.label.trim(), ms(appSync), ms(appShown), '—', '—', '—', '—'];
+      const [plainSync, plainShown] = [median(row.plain, 'syncMs'), median(row.plain, 'shownMs')];
+      return [
+        row.label.trim(),
+        ms(appSync),
+        ms(appShown),
+        ms(plainSync),
+        ms(plainShown),
+        ratio(appSync, plainSync),
+        ratio(appShown, plainShown),
+      ];
+    }),
+  );
+}
+
+/** What a browser benchmark's section says about its run, above its table. */
+export function runLine(browser: Browser, cpuSlowdown: number, warmup: number, runs: number): string {
+  return (
+    `Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowdown ${cpuSlowdown}×; ` +
+    `${warmup} warm-up + ${runs} measured runs per row. Sync: the work up to a forced style and layout; ` +
+    'shown: up to the next painted frame.'
+  );
 }

@@ -8,8 +8,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.js';
-import { VIEWPORT, openPage, printTable, serveFolder, summariseTimings, type BenchRow } from './browser-page.js';
+import {
+  VIEWPORT,
+  markdownRows,
+  openPage,
+  printTable,
+  runLine,
+  serveFolder,
+  summariseTimings,
+  type BenchRow,
+} from './browser-page.js';
 import { writeResults } from './load.js';
+import { writeSection } from './report.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
@@ -54,6 +64,11 @@ async function main(): Promise<void> {
     );
     console.log('sync: the work up to a forced style and layout; shown: up to the next painted frame\n');
     printTable(results.rows);
+    const section = writeSection(
+      'scene-client',
+      'Scene guide map beside plain Leaflet',
+      `${runLine(browser, CPU_SLOWDOWN, WARMUP, RUNS)} ${results.venues} venue markers, ${results.shownAfterToggle.app} left with bars off, reload of ${results.reloadVenues}.\n\n${markdownRows(results.rows)}`,
+    );
     const file = writeResults('sceneguide-client', {
       browser: browser.version(),
       userAgent: results.userAgent,
@@ -72,7 +87,7 @@ async function main(): Promise<void> {
         ]),
       ),
     });
-    console.log(`\nwritten to ${file}`);
+    console.log(`\nwritten to ${file} and ${section}`);
   } finally {
     await browser.close();
     server.close();

@@ -48,7 +48,8 @@ export function benchPeople(): MessagePerson[] {
     id: FIRST_PERSON_ID + index,
     name: personName(index, random),
     version: index % 7 === 0 ? 0 : 1,
-    profpic: index % 3 === 2 ? '' : 'images/nophoto.svg',
+    // Relative pictures are the server's; the page's own copy is named in full so it loads.
+    profpic: index % 3 === 2 ? '' : new URL('images/nophoto.svg', document.baseURI).href,
     siteurl: `member${FIRST_PERSON_ID + index}`,
   }));
 }

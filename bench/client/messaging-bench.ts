@@ -31,6 +31,8 @@ import type { Steps, Timings } from './timing.js';
 export interface BenchOptions {
   warmup: number;
   runs: number;
+  /** names of the rows to measure; all of them when empty */
+  only?: string[];
 }
 
 export interface MeasuredRow {
@@ -180,6 +182,21 @@ function openBigChat(): void {
   jumpToPage('showMessageHistory', 'slide', false);
 }
 
+/** The newest row may end a few pixels under the area's edge: the scroll to it can stop short by about the list's end padding. */
+const IN_VIEW_SLACK_PX = 20;
+
+/** The chat shows its newest message: the last row lies inside the conversation area, give or take that slack. */
+function expectNewestInView(): void {
+  const area = document.getElementById('conversationHolder')!.getBoundingClientRect();
+  const rows = chatRows();
+  const last = rows[rows.length - 1]!.getBoundingClientRect();
+  if (last.bottom > area.bottom + IN_VIEW_SLACK_PX || last.top < area.top) {
+    throw new Error(
+      `the newest message is not in view: rows ${last.top}-${last.bottom}, area ${area.top}-${area.bottom}`,
+    );
+  }
+}
+
 const chatOpen: Steps = {
   async prepare() {
     resetApp();
@@ -190,6 +207,7 @@ const chatOpen: Steps = {
     await pause(CHAT_SETTLE_MS);
     expectShown('conversation');
     expectCount('chat rows', chatRows().length, BIG_CONVERSATION_MESSAGES);
+    expectNewestInView();
   },
 };
 
@@ -208,6 +226,8 @@ const chatAppend: Steps = {
     const rows = chatRows();
     expectCount('chat rows', rows.length, BIG_CONVERSATION_MESSAGES + 1);
     if (rows[rows.length - 1]!.dataset.messageId !== String(MESSAGES + 1)) throw new Error('new message not last');
+    await pause(CHAT_SETTLE_MS);
+    expectNewestInView();
   },
 };
 
@@ -225,40 +245,57 @@ const plainChatAppend = plainSteps({
   rows: BIG_CONVERSATION_MESSAGES + 1,
 });
 
+interface RowPlan {
+  name: string;
+  label: string;
+  app: Steps;
+  plain: Steps | null;
+}
+
+const PANEL_ROWS: RowPlan[] = [
+  {
+    name: 'panel_first_load',
+    label: 'first load: import 20,000 + panel of 1,000',
+    app: panelImport,
+    plain: plainPanel,
+  },
+  {
+    name: 'panel_first_load_via_poll',
+    label: '  the same through the poll (reply text, decode, 10 ms show delay)',
+    app: panelThroughPoll,
+    plain: null,
+  },
+];
+
+const CHAT_ROWS: RowPlan[] = [
+  { name: 'chat_open', label: 'open a chat of 2,000 rows', app: chatOpen, plain: plainChatOpen },
+  { name: 'chat_append', label: 'append 1 message to the open chat', app: chatAppend, plain: plainChatAppend },
+];
+
+async function measure(plans: RowPlan[], options: BenchOptions): Promise<MeasuredRow[]> {
+  const time = (steps: Steps): Promise<Timings> => timeSteps(steps, options.warmup, options.runs);
+  const rows: MeasuredRow[] = [];
+  for (const plan of plans) {
+    if (options.only?.length && !options.only.includes(plan.name)) continue;
+    rows.push({
+      name: plan.name,
+      label: plan.label,
+      app: await time(plan.app),
+      plain: plan.plain ? await time(plan.plain) : null,
+    });
+  }
+  return rows;
+}
+
 async function run(options: BenchOptions): Promise<BenchResults> {
-  const { warmup, runs } = options;
-  const time = (steps: Steps): Promise<Timings> => timeSteps(steps, warmup, runs);
   screens().openPanel('right');
   await quiet(PANEL_CLOSE_MS);
   const panelWidth = expectShown('messagePeopleList');
-  const rows: MeasuredRow[] = [];
-  rows.push({
-    name: 'panel_first_load',
-    label: 'first load: import 20,000 + panel of 1,000',
-    app: await time(panelImport),
-    plain: await time(plainPanel),
-  });
-  rows.push({
-    name: 'panel_first_load_via_poll',
-    label: '  the same through the poll (reply text, decode, 10 ms show delay)',
-    app: await time(panelThroughPoll),
-    plain: null,
-  });
+  const rows = await measure(PANEL_ROWS, options);
   resetApp();
   screens().closePanels();
   await quiet(PANEL_CLOSE_MS);
-  rows.push({
-    name: 'chat_open',
-    label: 'open a chat of 2,000 rows',
-    app: await time(chatOpen),
-    plain: await time(plainChatOpen),
-  });
-  rows.push({
-    name: 'chat_append',
-    label: 'append 1 message to the open chat',
-    app: await time(chatAppend),
-    plain: await time(plainChatAppend),
-  });
+  rows.push(...(await measure(CHAT_ROWS, options)));
   resetApp();
   return {
     userAgent: navigator.userAgent,

@@ -138,6 +138,15 @@ describe('alphalist_updatelist', () => {
     expect(handlers[called === 'openProfile' ? 'openChat' : 'openProfile']).not.toHaveBeenCalled();
   });
 
+  it("after a redraw a tap reaches the person of the new row, with the new list's destination", () => {
+    alphalist_updatelist(filed([person(1, 'Ann'), person(2, 'Bob')]), 'messagePeopleList', '', true, true);
+    alphalist_updatelist(filed([person(3, 'Cy'), person(4, 'Dee')]), 'messagePeopleList', '', true, false);
+    control.querySelectorAll<HTMLElement>('.item-title')[1]!.click();
+    control.querySelector<HTMLElement>('.list-group-title')!.click();
+    expect(handlers.openChat).toHaveBeenCalledExactlyOnceWith(4, 3);
+    expect(handlers.openProfile).not.toHaveBeenCalled();
+  });
+
   it('a redraw replaces the earlier rows', () => {
     alphalist_updatelist(filed([person(1, 'Ann')]), 'messagePeopleList', '', false, true);
     alphalist_updatelist(filed([person(2, 'Bob')]), 'messagePeopleList', '', false, true);

@@ -60,7 +60,16 @@ export function peopleNameSort(a: AlphaPerson, b: AlphaPerson): number {
   return an < bn ? -1 : an > bn ? 1 : 0;
 }
 
-function photoBox(photo: string): HTMLElement {
+/** The markup of one row, built once per kind and cloned for every person; the inline sizes come with the copy. */
+function rowTemplate(showCounters: boolean): HTMLLIElement {
+  const row = document.createElement('li');
+  const content = document.createElement('div');
+  content.className = 'item-content item-link';
+  // Enter and Space on a focused row act as a tap (the shell's keyboard handling).
+  content.setAttribute('role', 'button');
+  content.tabIndex = 0;
+  const media = document.createElement('div');
+  media.className = 'item-media';
   const box = document.createElement('div');
   box.className = 'alphalist-photo';
   Object.assign(box.style, {
@@ -71,21 +80,45 @@ function photoBox(photo: string): HTMLElement {
     justifyContent: 'center',
   });
   const img = document.createElement('img');
-  img.src = photo || ImagesRoot + 'nophoto.svg';
   img.alt = '';
   Object.assign(img.style, { maxWidth: PHOTO_SIZE, maxHeight: PHOTO_SIZE, objectFit: 'contain' });
   box.appendChild(img);
-  return box;
+  media.appendChild(box);
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const title = document.createElement('div');
+  title.className = 'item-title';
+  title.dir = 'auto';
+  inner.appendChild(title);
+  if (showCounters) {
+    const after = document.createElement('div');
+    after.className = 'item-after';
+    const badge = document.createElement('span');
+    badge.className = 'badge';
+    after.appendChild(badge);
+    inner.appendChild(after);
+  }
+  content.append(media, inner);
+  row.appendChild(content);
+  return row;
 }
 
-function counterBubble(person: AlphaPerson): HTMLElement {
-  const badge = document.createElement('span');
-  badge.className = 'badge';
+const templates = new Map<boolean, HTMLLIElement>();
+
+function blankRow(showCounters: boolean): HTMLLIElement {
+  let template = templates.get(showCounters);
+  if (!template) {
+    template = rowTemplate(showCounters);
+    templates.set(showCounters, template);
+  }
+  return template.cloneNode(true) as HTMLLIElement;
+}
+
+function fillCounter(badge: HTMLElement, person: AlphaPerson): void {
   badge.id = 'messageCounter' + person.id;
   const unread = Number(person.unread) || 0;
   badge.textContent = String(unread);
   if (unread > 0) badge.style.backgroundColor = COUNTER_RED;
-  return badge;
 }
 
 function openPerson(person: AlphaPerson, gotoProfile: boolean): void {
@@ -97,32 +130,28 @@ function openPerson(person: AlphaPerson, gotoProfile: boolean): void {
   else tapHandlers.openChat(person.id, person.version);
 }
 
+/** Who each drawn row stands for, and where a tap on it leads; read by the list's one tap listener. */
+const rowPeople = new WeakMap<Element, { person: AlphaPerson; gotoProfile: boolean }>();
+const listeningControls = new WeakSet<HTMLElement>();
+
+/** One listener per list rather than one per row: a thousand rows are drawn without a thousand closures. */
+function listenForTaps(control: HTMLElement): void {
+  if (listeningControls.has(control)) return;
+  listeningControls.add(control);
+  control.addEventListener('click', (event) => {
+    const row = event.target instanceof Element ? event.target.closest('li') : null;
+    const tapped = row && control.contains(row) ? rowPeople.get(row) : undefined;
+    if (tapped) openPerson(tapped.person, tapped.gotoProfile);
+  });
+}
+
 function personRow(person: AlphaPerson, showCounters: boolean, gotoProfile: boolean): HTMLLIElement {
-  const row = document.createElement('li');
-  const content = document.createElement('div');
-  content.className = 'item-content item-link';
-  // Enter and Space on a focused row act as a tap (the shell's keyboard handling).
-  content.setAttribute('role', 'button');
-  content.tabIndex = 0;
-  const media = document.createElement('div');
-  media.className = 'item-media';
-  media.appendChild(photoBox(person.photo));
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  const title = document.createElement('div');
-  title.className = 'item-title';
-  title.dir = 'auto';
-  title.textContent = String(person.name ?? '');
-  inner.appendChild(title);
-  if (showCounters) {
-    const after = document.createElement('div');
-    after.className = 'item-after';
-    after.appendChild(counterBubble(person));
-    inner.appendChild(after);
-  }
-  content.append(media, inner);
-  row.appendChild(content);
-  row.addEventListener('click', () => openPerson(person, gotoProfile));
+  const row = blankRow(showCounters);
+  const img = row.querySelector('img')!;
+  img.src = person.photo || ImagesRoot + 'nophoto.svg';
+  row.querySelector('.item-title')!.textContent = String(person.name ?? '');
+  if (showCounters) fillCounter(row.querySelector<HTMLElement>('.badge')!, person);
+  rowPeople.set(row, { person, gotoProfile });
   return row;
 }
 
@@ -156,18 +185,17 @@ export function alphalist_updatelist(
     jserror('alphalist_updatelist', 'no list control ' + controlid);
     return;
   }
-  const rows: HTMLLIElement[] = [];
+  const ul = document.createElement('ul');
   for (const section of letters) {
     if (section.people.length === 0) continue;
     section.people.sort(peopleNameSort);
-    rows.push(dividerRow(section.letter));
-    for (const person of section.people) rows.push(personRow(person, showCounters, gotoProfile));
+    ul.appendChild(dividerRow(section.letter));
+    for (const person of section.people) ul.appendChild(personRow(person, showCounters, gotoProfile));
   }
-  if (rows.length === 0) rows.push(emptyRow(emptymessage));
+  if (!ul.firstChild) ul.appendChild(emptyRow(emptymessage));
   const list = document.createElement('div');
   list.className = 'list';
-  const ul = document.createElement('ul');
-  ul.append(...rows);
   list.appendChild(ul);
+  listenForTaps(control);
   control.replaceChildren(list);
 }

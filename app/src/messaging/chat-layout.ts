@@ -48,6 +48,11 @@ function isScrolledToEnd(area: HTMLElement): boolean {
   return area.scrollHeight - area.scrollTop - area.clientHeight < 2;
 }
 
+/** An unchanged value is not written again, so the layout just read stays valid. */
+function setStyleIfChanged(el: HTMLElement, property: 'top' | 'bottom', value: string): void {
+  if (el.style[property] !== value) el.style[property] = value;
+}
+
 /**
  * The conversation area lies between the header (with its advert) and the input bar,
  * wherever the bar is now, so neither covers a message; the newest one stays in view.
@@ -58,8 +63,8 @@ export function sizeConversationArea(): void {
   const wasAtEnd = isScrolledToEnd(area);
   const header = headerHeight();
   const footer = fullHeight(chatPart('.screen-footer'));
-  area.style.top = `${header + (isFooterUp ? footer : 0)}px`;
-  area.style.bottom = `${isFooterUp ? 0 : footer}px`;
+  setStyleIfChanged(area, 'top', `${header + (isFooterUp ? footer : 0)}px`);
+  setStyleIfChanged(area, 'bottom', `${isFooterUp ? 0 : footer}px`);
   if (wasAtEnd) area.scrollTop = area.scrollHeight;
 }
 

@@ -7,6 +7,7 @@ import { getProfileConsts } from '../account/vocabulary.js';
 import { ImagesRoot, ShiftMessageSendBox } from '../config.js';
 import { jserror, errorText } from '../core/log.js';
 import { mediaAddress } from '../core/media.js';
+import { appendGroupedRows, replaceWithGroupedRows } from '../core/row-groups.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { doConfirm, jumpBack, jumpToPage, popOpenWebsiteUrl, showBusy } from '../core/shell.js';
 import { setMessagesVisible } from '../presence/activity.js';
@@ -76,16 +77,20 @@ function byId(id: string): HTMLElement | null {
 /** Photos and locations cannot reach an old app: "Share" is dimmed, yet stays tappable. */
 function dimShareButton(version: number): void {
   const share = byId('sendattachment');
-  if (share) share.style.opacity = version > 0 ? '1' : '0.2';
+  const opacity = version > 0 ? '1' : '0.2';
+  if (share && share.style.opacity !== opacity) share.style.opacity = opacity;
 }
 
+/** Only what differs is written: a chat redrawn for one new message leaves its header untouched. */
 function showPerson(conversation: Conversation | null): void {
   const photo = byId('profilePicMessage');
-  if (photo instanceof HTMLImageElement) photo.src = conversation?.photo || ImagesRoot + 'nophoto.svg';
+  const src = conversation?.photo || ImagesRoot + 'nophoto.svg';
+  if (photo instanceof HTMLImageElement && photo.getAttribute('src') !== src) photo.src = src;
   const heading = byId('messageHistoryHeading');
   if (heading) {
-    heading.dir = 'auto';
-    heading.textContent = conversation ? conversation.name : DEFAULT_HEADING;
+    if (heading.dir !== 'auto') heading.dir = 'auto';
+    const name = conversation ? conversation.name : DEFAULT_HEADING;
+    if (heading.textContent !== name) heading.textContent = name;
   }
 }
 
@@ -109,8 +114,8 @@ function newRows(conversation: Conversation | null): HTMLElement[] {
 function placeRows(rows: HTMLElement[], rebuild: boolean): void {
   const list = byId('conversation');
   if (!list) return;
-  if (rebuild) list.replaceChildren(...rows);
-  else list.append(...rows);
+  if (rebuild) replaceWithGroupedRows(list, rows);
+  else appendGroupedRows(list, rows);
 }
 
 /** Fills the chat for person `id`, or appends what arrived since it was filled. */

@@ -53,6 +53,8 @@ const FAILED_LOAD_RETURN = 600;
 type MessagesAnswer = ReplyOf<'getmessages'>;
 
 let messages: Conversation[] = [];
+/** The same conversations by person, so filing each of thousands of records does not search the list. */
+const byPerson = new Map<number, Conversation>();
 /** Identifiers of every message in the store, so a message returned twice is filed once. */
 const heldIds = new Set<string>();
 let highestMessageId = '0';
@@ -72,17 +74,26 @@ export function getHighestMessageId(): string {
   return highestMessageId;
 }
 
-export function getIndexForPerson(person: number): number {
-  return messages.findIndex((c) => c.id === Number(person));
+export function getConversation(person: number): Conversation | null {
+  return byPerson.get(Number(person)) ?? null;
 }
 
-export function getConversation(person: number): Conversation | null {
-  return messages[getIndexForPerson(person)] ?? null;
+function startConversation(person: PersonDetails, first: ChatMessage[]): void {
+  const conversation = { ...person, messages: first };
+  messages.push(conversation);
+  byPerson.set(person.id, conversation);
 }
 
 /** A conversation without messages, for a chat opened with someone never written to. */
 export function addConversation(person: PersonDetails): void {
-  if (getIndexForPerson(person.id) === -1) messages.push({ ...person, messages: [] });
+  if (!byPerson.has(person.id)) startConversation(person, []);
+}
+
+function emptyStore(): void {
+  messages = [];
+  byPerson.clear();
+  heldIds.clear();
+  highestMessageId = '0';
 }
 
 /** Marks read every message of `person`'s conversation up to `upTo`; the conversation, or null when there is none. */
@@ -110,7 +121,7 @@ function fileRecord(record: Record<string, unknown>): { message: ChatMessage; pe
   const conversation = getConversation(person.id);
   // Appended in id order, so the newest message of the reply decides the person's details.
   if (conversation) Object.assign(conversation, person).messages.push(message);
-  else messages.push({ ...person, messages: [message] });
+  else startConversation(person, [message]);
   if (stringNumberGreater(message.id, highestMessageId)) highestMessageId = message.id;
   return { message, person };
 }
@@ -141,9 +152,7 @@ export function importNewMessages(msg: unknown): void {
 
 /** Log-out: the store, the highest identifier and the chat's shown messages are emptied. */
 export function resetMessages(): void {
-  messages = [];
-  heldIds.clear();
-  highestMessageId = '0';
+  emptyStore();
   // A reply to a check sent before the log-out belongs to the old session.
   check.forget();
   resetShownMessages();
@@ -295,9 +304,7 @@ function closeMessagesPanel(): void {
 }
 
 export function resetConversationsForTests(): void {
-  messages = [];
-  heldIds.clear();
-  highestMessageId = '0';
+  emptyStore();
   messagecheckinterval = 0;
   cancelTimedCheck();
   check.forget();

@@ -1,4 +1,5 @@
 /** The content list of the home screen (`browsingList`): rebuilt whole, hidden while it is rebuilt. */
+import { replaceWithGroupedRows } from '../core/row-groups.js';
 import { personRow, personTile } from './person-row.js';
 import { sortedPeople } from './sorts.js';
 import type { PersonSummary, SortMode, ViewMode } from './types.js';
@@ -46,7 +47,7 @@ export function rebuildPeopleList(people: readonly PersonSummary[], sortMode: So
   if (!list) return;
   const sorted = sortedPeople(people, sortMode);
   list.hidden = true;
-  list.replaceChildren(...sorted.map(viewMode === 0 ? personTile : personRow));
+  replaceWithGroupedRows(list, sorted.map(viewMode === 0 ? personTile : personRow));
   list.classList.toggle('people-grid', viewMode === 0);
   list.classList.toggle('people-rows', viewMode === 1);
   applyGridMargin(viewMode);

@@ -66,12 +66,24 @@ function picture(person: PersonSummary, className: string): HTMLImageElement {
   return img;
 }
 
+/** The two gender colours darkened for a white ground, worked out once rather than for every row. */
+const onLight = new Map<string, string>();
+
+function readableColour(colour: string): string {
+  let darker = onLight.get(colour);
+  if (darker === undefined) {
+    darker = readableOnLight(colour);
+    onLight.set(colour, darker);
+  }
+  return darker;
+}
+
 /** The name in its gender's colour: as it is on a tile's dark ground, darkened enough to read on a row's white. */
 function nameText(person: PersonSummary, className: string, isOnLight: boolean): HTMLSpanElement {
   const name = element('span', className);
   setPlainText(name, person.name);
   const colour = GENDER_COLOURS[person.gender];
-  if (colour) name.style.color = isOnLight ? readableOnLight(colour) : colour;
+  if (colour) name.style.color = isOnLight ? readableColour(colour) : colour;
   return name;
 }
 
