@@ -5,7 +5,10 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { markdownTable } from './report.js';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/support/browser.js';
+import { writeResults } from './load.js';
+import { markdownTable, writeSection } from './report.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -170,4 +173,81 @@ export function runLine(browser: Browser, cpuSlowdown: number, warmup: number, r
     `${warmup} warm-up + ${runs} measured runs per row. Sync: the work up to a forced style and layout; ` +
     'shown: up to the next painted frame.'
   );
+}
+
+/** What every benchmark page hands back besides its own figures. */
+export interface PageResults {
+  userAgent: string;
+  crossOriginIsolated: boolean;
+  viewport: { width: number; height: number; devicePixelRatio: number };
+  rows: BenchRow[];
+}
+
+export interface PageBenchmark<R extends PageResults> {
+  /** the section's and the JSON record's name */
+  name: string;
+  title: string;
+  /** the Vite config that builds the page, and the folder it builds into */
+  viteConfig: string;
+  folder: string;
+  path: string;
+  /** the global whose `run(options)` measures */
+  ready: string;
+  runs: number;
+  warmup: number;
+  cpuSlowdown: number;
+  /** more options for the page's `run` */
+  options?: Record<string, unknown>;
+  /** errors the page may report without spoiling the run */
+  ignoreError?: (message: string) => boolean;
+  /** throws when the page's figures show the app and the plain code did different work */
+  check?: (results: R) => void;
+  /** one sentence on what was measured */
+  describe: (results: R) => string;
+  /** the page's own figures for the JSON record */
+  record: (results: R) => Record<string, unknown>;
+}
+
+/** Builds and serves a benchmark page, runs it in Chromium, prints its table and writes its section and record. */
+export async function runPageBenchmark<R extends PageResults>(bench: PageBenchmark<R>): Promise<void> {
+  await build({ configFile: bench.viteConfig });
+  const { server, base } = await serveFolder(bench.folder);
+  const browser = await launchBrowser();
+  const errors: string[] = [];
+  try {
+    const page = await openPage(browser, base, errors, bench);
+    const options = { warmup: bench.warmup, runs: bench.runs, ...bench.options };
+    const results = (await page.evaluate(`window.${bench.ready}.run(${JSON.stringify(options)})`)) as R;
+    const reported = errors.filter((e) => !bench.ignoreError?.(e));
+    if (reported.length > 0) throw new Error(`the page reported errors:\n${reported.join('\n')}`);
+    bench.check?.(results);
+    const line = runLine(browser, bench.cpuSlowdown, bench.warmup, bench.runs);
+    console.log(`\n${line}\n${bench.describe(results)}\n`);
+    printTable(results.rows);
+    const section = writeSection(
+      bench.name,
+      bench.title,
+      `${line} ${bench.describe(results)}\n\n${markdownRows(results.rows)}`,
+    );
+    const file = writeResults(bench.name, {
+      browser: browser.version(),
+      userAgent: results.userAgent,
+      crossOriginIsolated: results.crossOriginIsolated,
+      viewport: results.viewport,
+      cpuSlowdown: bench.cpuSlowdown,
+      warmup: bench.warmup,
+      runs: bench.runs,
+      ...bench.record(results),
+      results: Object.fromEntries(
+        results.rows.map((r) => [
+          r.name,
+          { label: r.label.trim(), app: summariseTimings(r.app), plain: r.plain ? summariseTimings(r.plain) : null },
+        ]),
+      ),
+    });
+    console.log(`\nwritten to ${file} and ${section}`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
 }
