@@ -7,7 +7,9 @@ import {
   type Mode,
   type Reply,
 } from '@fabulon/protocol';
-import { sessionMember } from './domain/account/sessions.js';
+import { SESSION_ENDED, sessionMember } from './domain/account/sessions.js';
+
+export { SESSION_ENDED };
 import { type Operation, type OperationContext, type ReplyMembers } from './operation.js';
 import { accepttandc } from './ops/account/accepttandc.js';
 import { checkname } from './ops/account/checkname.js';
@@ -42,7 +44,6 @@ import { sceneitem } from './ops/sceneguide/sceneitem.js';
 import { venuemessage } from './ops/sceneguide/venuemessage.js';
 import { Refusal } from './refusal.js';
 
-export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const NOT_ACTIVATED = 'Your account has not been activated yet';
 
 /** Every declared operation, each naming its mode. */

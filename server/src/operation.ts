@@ -2,7 +2,8 @@ import { type Mode, type Replies, type Reply, type Requests } from '@fabulon/pro
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { Database, Member } from './db/schema.js';
+import type { Database } from './db/schema.js';
+import type { SessionMember } from './domain/account/sessions.js';
 import type { Mailer } from './domain/shared/mail.js';
 import { readFields, type Fields, type Rule, type Shape } from './validate.js';
 
@@ -18,11 +19,11 @@ export interface OperationContext extends ServerDeps {
   request: FastifyRequest;
   reply: FastifyReply;
   /** the member of the request's session; null when it carries none */
-  member: Member | null;
+  member: SessionMember | null;
 }
 
 export interface MemberContext extends OperationContext {
-  member: Member;
+  member: SessionMember;
 }
 
 /** The reply members an operation adds to `error` 1 and an empty `errormsg`. */

@@ -1,12 +1,16 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { ERROR_NO_SESSION } from '@fabulon/protocol';
 import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database, Member } from '../../db/schema.js';
 import { isCrossSite } from '../../origin.js';
+import { refuse } from '../../refusal.js';
+import { findMember } from '../shared/members.js';
 import { hashToken, isTokenShaped, newToken } from './tokens.js';
 
 export const SESSION_COOKIE = 'fabulon_session';
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
 /** A session's expiry and the member's last activity are moved on at most this often. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
@@ -94,13 +98,39 @@ async function touchSession(
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, SESSION_LIFETIME_MS));
 }
 
+/**
+ * The member columns every request of a session may need; an operation that needs more reads the member's row.
+ * Reading all of them made the session look-up more than twice as dear, on every request of every member.
+ */
+const SESSION_MEMBER_COLUMNS = [
+  'id',
+  'email',
+  'name',
+  'created_at',
+  'is_activated',
+  'suspended_at',
+  'forceonline',
+  'visibility',
+  'lat',
+  'lng',
+  'accuracy',
+  'position_at',
+  'grid_x',
+  'grid_y',
+  'last_active_at',
+  'pndevicetoken',
+] as const;
+
+/** The member of a request's session, as far as the session look-up reads it. */
+export type SessionMember = Pick<Member, (typeof SESSION_MEMBER_COLUMNS)[number]>;
+
 /** The session and its member in one round trip: every request of a logged-in member starts here. */
 const liveSessionMember = reusableQuery(
   (db: Kysely<Database>, tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
       .innerJoin('members', 'members.id', 'sessions.member_id')
-      .selectAll('members')
+      .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
       .select('sessions.last_used_at as session_used_at')
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
@@ -112,7 +142,7 @@ export async function sessionMember(
   db: Kysely<Database>,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<Member | null> {
+): Promise<SessionMember | null> {
   const token = presentedToken(request);
   if (!token) return null;
   const now = Date.now();
@@ -126,6 +156,11 @@ export async function sessionMember(
     member.last_active_at = now;
   }
   return member;
+}
+
+/** The whole row of the session's member, for the few operations that need more than the session reads. */
+export async function ownRow(db: Kysely<Database>, memberId: number): Promise<Member> {
+  return (await findMember(db, memberId)) ?? refuse(SESSION_ENDED, ERROR_NO_SESSION);
 }
 
 /** Removes expired sessions and reset tokens. */

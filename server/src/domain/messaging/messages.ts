@@ -87,7 +87,11 @@ async function haveTalked(db: Kysely<Database>, a: number, b: number): Promise<b
  * sender may not see (unknown, hidden, blocking) gets the profile viewer's one refusal; a conversation
  * begun before they hid their profile may go on.
  */
-export async function checkRecipient(db: Kysely<Database>, sender: Member, targetId: number): Promise<void> {
+export async function checkRecipient(
+  db: Kysely<Database>,
+  sender: Pick<Member, 'id'>,
+  targetId: number,
+): Promise<void> {
   if (targetId === sender.id) refuse(TO_YOURSELF);
   const target = (await findMember(db, targetId)) ?? refuse(PROFILE_UNAVAILABLE);
   const block = await blockBetween(db, sender.id, targetId);

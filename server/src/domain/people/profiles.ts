@@ -38,7 +38,7 @@ export function isOnline(member: Pick<Member, 'forceonline' | 'last_active_at' |
 }
 
 /** Distance between the cells of two members, as the people list measures it. */
-export function distanceBetween(viewer: Member, target: Member, cellMetres: number): number {
+export function distanceBetween(viewer: Pick<Member, 'grid_x' | 'grid_y'>, target: Member, cellMetres: number): number {
   if (!showsDistance(target.visibility)) return HIDDEN_DISTANCE;
   const from = storedCell(viewer);
   const to = storedCell(target);
@@ -57,7 +57,7 @@ function birthFields(target: Member, now: number) {
 }
 
 interface ProfileContext {
-  viewer: Member;
+  viewer: Pick<Member, 'id' | 'grid_x' | 'grid_y'>;
   photos: ProfilePhoto[];
   marks: { o1: number; o2: number };
   cellMetres: number;
@@ -103,13 +103,17 @@ export function profileRecord(target: Member, context: ProfileContext): ProfileR
 
 /** Whether the viewer may see the target's profile at all: it is shown, and the target has not blocked the viewer. */
 /** The member `targetId` when the viewer may see them; otherwise the one refusal for unknown, hidden and blocking. */
-export async function viewableMember(db: Kysely<Database>, viewer: Member, targetId: number): Promise<Member> {
+export async function viewableMember(
+  db: Kysely<Database>,
+  viewer: Pick<Member, 'id'>,
+  targetId: number,
+): Promise<Member> {
   const target = await findMember(db, targetId);
   if (!target || !(await mayView(db, viewer, target))) refuse(PROFILE_UNAVAILABLE);
   return target;
 }
 
-export async function mayView(db: Kysely<Database>, viewer: Member, target: Member): Promise<boolean> {
+export async function mayView(db: Kysely<Database>, viewer: Pick<Member, 'id'>, target: Member): Promise<boolean> {
   if (viewer.id === target.id) return true;
   if (!showsProfile(target.visibility)) return false;
   const theirs = await readMarks(db, target.id, viewer.id);
@@ -117,7 +121,7 @@ export async function mayView(db: Kysely<Database>, viewer: Member, target: Memb
 }
 
 export interface ViewQuery {
-  viewer: Member;
+  viewer: Pick<Member, 'id' | 'grid_x' | 'grid_y'>;
   target: Member;
   pictures: number;
   cellMetres: number;

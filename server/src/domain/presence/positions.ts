@@ -3,6 +3,12 @@ import type { Database, Member, MemberUpdate } from '../../db/schema.js';
 import { decimal, flag } from '../../validate.js';
 import { gridCell, type GridCell } from './grid.js';
 
+/** What a presence report is compared with: where and when the member was last seen, and their push token. */
+type Presence = Pick<
+  Member,
+  'id' | 'lat' | 'lng' | 'accuracy' | 'position_at' | 'grid_x' | 'grid_y' | 'last_active_at' | 'pndevicetoken'
+>;
+
 /** The position fields requests carry; without `positionknown` 1 the other three mean nothing. */
 export const positionShape = {
   positionknown: flag({ fallback: false }),
@@ -41,7 +47,7 @@ export const UNCHANGED_WRITE_INTERVAL_MS = 60_000;
  * its position changes every two minutes at most, so most reports need no write.
  */
 export function presenceUpdate(
-  member: Member,
+  member: Presence,
   position: ReportedPosition,
   pushToken: string,
   cellMetres: number,
@@ -67,7 +73,7 @@ export function presenceUpdate(
 /** Writes a report of presence unless it changes nothing (see `presenceUpdate`). */
 export async function recordPresence(
   db: Kysely<Database>,
-  member: Member,
+  member: Presence,
   report: { position: ReportedPosition; pushToken: string; cellMetres: number; now: number },
 ): Promise<void> {
   const update = presenceUpdate(member, report.position, report.pushToken, report.cellMetres, report.now);

@@ -56,7 +56,9 @@ export function checkVenueMessage(message: VenueMessage): void {
   if (message.message.includes('\u0000')) refuse('Your message contains a character that cannot be sent.');
 }
 
-function mailText(member: Member, message: string): string {
+type Sender = Pick<Member, 'id' | 'name' | 'email'>;
+
+function mailText(member: Sender, message: string): string {
   return [
     `${member.name} <${member.email}> sent you this message through Fabulon.`,
     'Reply to this mail to answer them.',
@@ -68,7 +70,7 @@ function mailText(member: Member, message: string): string {
 /** Mails the member's message to the venue or organisation, with the member's address to reply to. */
 export async function sendVenueMessage(
   deps: { db: Kysely<Database>; mailer: Mailer },
-  member: Member,
+  member: Sender,
   message: VenueMessage,
   now = Date.now(),
 ): Promise<void> {
