@@ -23,6 +23,6 @@ export function markdownTable(head: string[], rows: Cell[][]): string {
 export function writeSection(name: string, title: string, body: string): string {
   mkdirSync(SECTIONS_FOLDER, { recursive: true });
   const file = join(SECTIONS_FOLDER, `${name}.md`);
-  writeFileSync(file, `## ${title}\n\n${body.trim()}\n`);
+  writeFileSync(file, `## ${title}\n\n_Measured ${new Date().toISOString()}._\n\n${body.trim()}\n`);
   return file;
 }

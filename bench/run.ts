@@ -1,7 +1,7 @@
 /*
  * Every benchmark in one run: each is started in turn as its own process (so one's heap and timers never
  * colour the next), writes its section, and the sections are gathered into bench/results/latest.md.
- * BENCH_ONLY (e.g. "workers,capacity") runs some of them; a benchmark that fails is reported as failed and
+ * BENCH_ONLY (e.g. "workers,capacity") runs some of them, the others keeping their last sections; a benchmark that fails is reported as failed and
  * the others still run. The size settings of each benchmark (BENCH_SECONDS and the rest) pass through.
  */
 import { spawnSync } from 'node:child_process';
@@ -30,9 +30,15 @@ const BENCHMARKS: Benchmark[] = [
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
-function chosen(): Benchmark[] {
+function isChosen(benchmark: Benchmark): boolean {
   const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-  return only.length === 0 ? BENCHMARKS : BENCHMARKS.filter((b) => only.includes(b.name));
+  return only.length === 0 || only.includes(benchmark.name);
+}
+
+/** A benchmark not run this time keeps the section of its last run, which says when it was measured. */
+function lastSection(benchmark: Benchmark): string[] {
+  const section = join(SECTIONS_FOLDER, `${benchmark.name}.md`);
+  return existsSync(section) ? [readFileSync(section, 'utf8').trim()] : [];
 }
 
 function runOne(benchmark: Benchmark): string {
@@ -54,7 +60,7 @@ function machine(): string {
 
 function main(): void {
   mkdirSync(RESULTS_FOLDER, { recursive: true });
-  const sections = chosen().map(runOne);
+  const sections = BENCHMARKS.flatMap((b) => (isChosen(b) ? [runOne(b)] : lastSection(b)));
   const text = [
     `# Fabulon benchmarks (${new Date().toISOString()})`,
     '',
