@@ -1,8 +1,8 @@
 /*
  * Every benchmark in one run: each is started in turn as its own process (so one's heap and timers never
  * colour the next), writes its section, and the sections are gathered into bench/results/latest.md.
- * BENCH_ONLY (e.g. "workers,capacity") runs some of them, the others keeping their last sections; a benchmark that fails is reported as failed and
- * the others still run. The size settings of each benchmark (BENCH_SECONDS and the rest) pass through.
+ * BENCH_ONLY (e.g. "workers,capacity") runs some of them, the others keeping their last sections; a benchmark
+ * that fails is reported as failed and the others still run. The size settings of each benchmark (BENCH_SECONDS and the rest) pass through.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
