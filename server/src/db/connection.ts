@@ -21,6 +21,7 @@ import * as pridePlaces from './migrations/0006-pride-places.js';
 import * as pushSubscriptions from './migrations/0007-push-subscriptions.js';
 import * as venueMessageLimit from './migrations/0008-venue-message-limit.js';
 import * as moderation from './migrations/0010-moderation.js';
+import * as messageClock from './migrations/0011-message-clock.js';
 import { withNamedStatements } from './named-statements.js';
 import type { Database } from './schema.js';
 
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007-push-subscriptions': pushSubscriptions,
   '0008-venue-message-limit': venueMessageLimit,
   '0010-moderation': moderation,
+  '0011-message-clock': messageClock,
 };
 
 const staticMigrations: MigrationProvider = {

@@ -20,9 +20,6 @@ export const MESSAGE_MAX_LENGTH = 200;
 export const TO_YOURSELF = 'You cannot send a message to yourself.';
 export const YOU_BLOCKED = 'You have blocked this member. Remove the block to send them a message.';
 
-/** Any key will do, as long as nothing else takes the same advisory lock. */
-const MESSAGE_ID_LOCK = 0x6d657373;
-
 /**
  * A message identifier as the app sends it: decimal digits, as a number or as text. Identifiers longer
  * than any this server hands out read as the largest safe integer, which is above them all.
@@ -55,16 +52,29 @@ async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise
 }
 
 /**
+ * One statement moves the message clock on and inserts under its row lock, held to the commit: a transaction
+ * around an advisory lock and the insert held it over three round trips while every other send waited. The
+ * clock's newest committed time is what the update sees once the lock is its own, so times never go back.
+ */
+async function insertMessageUnderLock(db: Kysely<Database>, message: NewMessage): Promise<number> {
+  const { rows } = await sql<{ id: number }>`WITH clock AS (
+      UPDATE message_clock SET at = GREATEST(at, CAST(${Date.now()} AS bigint)) RETURNING at)
+    INSERT INTO messages (id, from_id, to_id, message, messagetype, payload, created_at, is_read)
+    SELECT nextval(pg_get_serial_sequence('messages', 'id')), CAST(${message.from_id} AS bigint),
+      CAST(${message.to_id} AS bigint), CAST(${message.message} AS text),
+      CAST(${message.messagetype ?? TEXT_MESSAGE} AS integer), CAST(${message.payload ?? null} AS text), clock.at, 0
+    FROM clock
+    RETURNING id`.execute(db);
+  return rows[0]!.id;
+}
+
+/**
  * Stores a message and gives its id. Apps ask for the messages above the highest id they hold, so ids
- * must become visible in increasing order: SQLite has one writer at a time, and on PostgreSQL a lock
- * keeps two sends from committing their ids out of order.
+ * must become visible in increasing order: SQLite has one writer at a time, and on PostgreSQL the message
+ * clock's row lock keeps two sends from committing their ids out of order.
  */
 export async function storeMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
-  if (!isPostgres(db as Kysely<unknown>)) return insertMessage(db, message);
-  return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${MESSAGE_ID_LOCK})`.execute(trx);
-    return insertMessage(trx, message);
-  });
+  return isPostgres(db as Kysely<unknown>) ? insertMessageUnderLock(db, message) : insertMessage(db, message);
 }
 
 async function haveTalked(db: Kysely<Database>, a: number, b: number): Promise<boolean> {
