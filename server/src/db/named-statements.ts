@@ -10,8 +10,8 @@ const WATCHED_MAX = 5000;
 
 /**
  * Which SQL texts run as named prepared statements. PostgreSQL parses and plans an unnamed statement at every
- * call; a named one is parsed once per connection and then only bound and executed, which was about half of
- * its CPU per request. The names are handed out first come, so the statements every request sends take them.
+ * call; a named one is parsed once per connection and then only bound and executed. Planning was nine tenths
+ * of the time the activity check's statements took. The names are handed out first come, so the statements every request sends take them.
  */
 export class StatementNames {
   readonly #names = new Map<string, string>();

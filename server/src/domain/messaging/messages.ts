@@ -57,15 +57,33 @@ async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise
  * clock's newest committed time is what the update sees once the lock is its own, so times never go back.
  */
 async function insertMessageUnderLock(db: Kysely<Database>, message: NewMessage): Promise<number> {
-  const { rows } = await sql<{ id: number }>`WITH clock AS (
-      UPDATE message_clock SET at = GREATEST(at, CAST(${Date.now()} AS bigint)) RETURNING at)
-    INSERT INTO messages (id, from_id, to_id, message, messagetype, payload, created_at, is_read)
-    SELECT nextval(pg_get_serial_sequence('messages', 'id')), CAST(${message.from_id} AS bigint),
-      CAST(${message.to_id} AS bigint), CAST(${message.message} AS text),
-      CAST(${message.messagetype ?? TEXT_MESSAGE} AS integer), CAST(${message.payload ?? null} AS text), clock.at, 0
-    FROM clock
-    RETURNING id`.execute(db);
-  return rows[0]!.id;
+  const typed = (value: unknown, type: 'bigint' | 'integer' | 'text') => sql`CAST(${value} AS ${sql.raw(type)})`;
+  const row = await db
+    .with('clock', (w) =>
+      w
+        .updateTable('message_clock')
+        .set({ at: sql`GREATEST(at, ${typed(Date.now(), 'bigint')})` })
+        .returning('at'),
+    )
+    .insertInto('messages')
+    .columns(['id', 'from_id', 'to_id', 'message', 'messagetype', 'payload', 'created_at', 'is_read'])
+    .expression((eb) =>
+      eb
+        .selectFrom('clock')
+        .select([
+          sql<number>`nextval(pg_get_serial_sequence('messages', 'id'))`.as('id'),
+          typed(message.from_id, 'bigint').as('from_id'),
+          typed(message.to_id, 'bigint').as('to_id'),
+          typed(message.message, 'text').as('message'),
+          typed(message.messagetype ?? TEXT_MESSAGE, 'integer').as('messagetype'),
+          typed(message.payload ?? null, 'text').as('payload'),
+          'clock.at',
+          sql<number>`0`.as('is_read'),
+        ]),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
