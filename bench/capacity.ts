@@ -15,7 +15,7 @@
  *   BENCH_START_MEMBERS (5000) first N, doubled until not served; BENCH_BISECTIONS (3) steps after that;
  *   BENCH_MEMBER_CAP (200000) most members stored and tried;
  *   BENCH_MESSAGE_MINUTES (3) minutes between two messages of a member;
- *   BENCH_SQLITE_WORKERS ("1,8") and BENCH_PG_WORKERS (8) the processes searched on;
+ *   BENCH_SQLITE_WORKERS ("1,8"; "" skips SQLite) and BENCH_PG_WORKERS (8) the processes searched on;
  *   BENCH_WORKERS ("1,2,4,8") the sweep;
  *   BENCH_STORED_MESSAGES ("0,1000000,5000000") the stored-message levels ("" skips them);
  *   BENCH_FIXED_MEMBERS (half the served N) N of the stored-message runs.
@@ -197,7 +197,7 @@ async function main(): Promise<void> {
   ensureWrk();
   buildServer();
   mkdirSync(RESULTS_FOLDER, { recursive: true });
-  const results = [await measureBackend(SQLITE, SQLITE_WORKERS)];
+  const results = SQLITE_WORKERS.length > 0 ? [await measureBackend(SQLITE, SQLITE_WORKERS)] : [];
   const url = process.env.DATABASE_URL ?? '';
   if (url) results.push(await measureBackend(await postgresBackend(url, 'capacity'), [PG_WORKERS]));
   // Kept beside the chart so it can be drawn again without measuring again.

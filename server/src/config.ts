@@ -38,6 +38,8 @@ export interface Config {
   tls: { certFile: string; keyFile: string } | null;
   /** server processes sharing the port, each with its own database connection (`FABULON_WORKERS`) */
   workers: number;
+  /** most PostgreSQL connections each server process keeps open (`FABULON_PG_POOL`) */
+  postgresPool: number;
   /** whether the client's source maps are served (`FABULON_SERVE_SOURCEMAPS`) */
   serveSourceMaps: boolean;
   /** the client build served at / */
@@ -61,6 +63,8 @@ export interface Secrets {
 type Env = Record<string, string | undefined>;
 
 const MIB = 1024 * 1024;
+/** One process's requests keep a few connections busy at once; more only add PostgreSQL backends contending for the cores. */
+export const DEFAULT_POSTGRES_POOL = 4;
 
 /** The folder relative settings start from: the directory npm was started in (the repository root under `npm start`), else the process's own. */
 export function baseDirectory(env: Env = process.env): string {
@@ -162,6 +166,7 @@ export function readConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.FABULON_TRUST_PROXY),
     tls,
     workers: integer(env, 'FABULON_WORKERS', 1, 1, 256),
+    postgresPool: integer(env, 'FABULON_PG_POOL', DEFAULT_POSTGRES_POOL, 1, 1000),
     serveSourceMaps: yesNo(env, 'FABULON_SERVE_SOURCEMAPS'),
     clientDir: resolve(repoRoot, 'app/dist'),
     secrets,

@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
       minimumAge: 18,
       pushAllowedOrigins: [],
       vapidSubject: 'mailto:postmaster@localhost',
+      postgresPool: 4,
     });
   });
 
@@ -39,6 +40,7 @@ describe('settings from the environment', () => {
       FABULON_PUBLIC_URL: 'https://fabulon.example/',
       FABULON_DEMO_PASSWORD: 'other',
       DATABASE_URL: 'postgres://db/fabulon',
+      FABULON_PG_POOL: '12',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -47,6 +49,7 @@ describe('settings from the environment', () => {
       seed: 'none',
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       publicUrl: 'https://fabulon.example',
+      postgresPool: 12,
     });
     expect(config.secrets).toMatchObject({ demoPassword: 'other', databaseUrl: 'postgres://db/fabulon' });
   });
@@ -58,6 +61,7 @@ describe('settings from the environment', () => {
     { name: 'a scrypt cost of 0', env: { FABULON_SCRYPT_COST: '0' }, message: /FABULON_SCRYPT_COST/ },
     { name: 'half a VAPID key pair', env: { FABULON_VAPID_PUBLIC_KEY: 'BPub' }, message: /VAPID_PRIVATE_KEY/ },
     { name: 'a VAPID contact that is no URL', env: { FABULON_VAPID_SUBJECT: 'me' }, message: /FABULON_VAPID_SUBJECT/ },
+    { name: 'a PostgreSQL pool of none', env: { FABULON_PG_POOL: '0' }, message: /FABULON_PG_POOL/ },
     { name: 'a certificate without its key', env: { FABULON_TLS_CERT: 'cert.pem' }, message: /FABULON_TLS_KEY/ },
   ])('stops on $name, naming the setting', ({ env, message }) => {
     expect(() => readConfig(env)).toThrow(message);

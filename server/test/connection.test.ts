@@ -49,3 +49,29 @@ describe.runIf(postgresUrl)('the PostgreSQL pool', () => {
     }
   });
 });
+
+describe.runIf(postgresUrl)('statements that recur on PostgreSQL', () => {
+  it('are prepared once per connection and answer each call with its own values, errors included', async () => {
+    const db = openPostgres(postgresUrl, 1);
+    try {
+      const halves = [];
+      for (const n of [2, 4, 6, 8]) {
+        halves.push((await sql<{ half: number }>`SELECT ${n}::int / 2 AS half`.execute(db)).rows[0]?.half);
+      }
+      expect(halves).toEqual([1, 2, 3, 4]);
+      await expect(sql`SELECT 1 / ${0}::int AS never`.execute(db)).rejects.toThrow(/division by zero/);
+      for (const n of [1, 3, 0]) await sql`SELECT 1 / ${n}::int AS q`.execute(db).catch(() => undefined);
+      const again = await sql<{ q: number }>`SELECT 1 / ${1}::int AS q`.execute(db);
+      expect(again.rows).toEqual([{ q: 1 }]);
+      // Several statements without values in one text still go as one simple query.
+      await sql`CREATE TEMP TABLE twice (n int); DROP TABLE twice`.execute(db);
+      const prepared = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(db);
+      expect(prepared.rows.map((row) => row.statement).sort()).toEqual([
+        'SELECT $1::int / 2 AS half',
+        'SELECT 1 / $1::int AS q',
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

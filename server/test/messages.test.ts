@@ -1,4 +1,5 @@
 import { ERROR_BAD_REQUEST, ERROR_NO_SESSION, ERROR_REFUSED } from '@fabulon/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCKED } from '../src/domain/shared/blocks.js';
 import { MESSAGES_PER_POLL } from '../src/domain/messaging/message-delivery.js';
@@ -270,6 +271,29 @@ describe('sending', () => {
     for (let i = 1; i < rows.length; i++) {
       expect(rows[i].id).toBeGreaterThan(rows[i - 1].id);
       expect(rows[i].created_at).toBeGreaterThanOrEqual(rows[i - 1].created_at);
+    }
+  });
+
+  it.runIf(process.env.DATABASE_URL)('draws id and time only once the send holds the lock ordering sends', async () => {
+    const other = await server.secondInstance();
+    const later = Date.now() + 60_000;
+    const waiting = sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND wait_event_type = 'Lock'`;
+    try {
+      // Another send's transaction: it moved the clock on and drew an id, and commits once this send waits.
+      const earlier = await other.db.transaction().execute(async (trx) => {
+        await sql`UPDATE message_clock SET at = ${later}`.execute(trx);
+        const sent = sendOk(ann, ben, 'behind the lock');
+        while (Number((await waiting.execute(server.db)).rows[0]?.n) !== 1) await new Promise(setImmediate);
+        const drawn = await sql<{ id: number }>`SELECT nextval(pg_get_serial_sequence('messages', 'id')) AS id`;
+        return { sent, id: (await drawn.execute(trx)).rows[0]!.id };
+      });
+      await earlier.sent;
+      const [stored] = await storedMessages();
+      expect(stored!.id).toBeGreaterThan(earlier.id);
+      expect(stored!.created_at).toBe(later);
+    } finally {
+      await other.close();
     }
   });
 

@@ -11,7 +11,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config.js';
+import { DEFAULT_POSTGRES_POOL, type Config } from '../config.js';
 import * as initial from './migrations/0001-initial.js';
 import * as referenceData from './migrations/0002-reference-data.js';
 import * as gridRows from './migrations/0003-grid-rows.js';
@@ -21,6 +21,8 @@ import * as pridePlaces from './migrations/0006-pride-places.js';
 import * as pushSubscriptions from './migrations/0007-push-subscriptions.js';
 import * as venueMessageLimit from './migrations/0008-venue-message-limit.js';
 import * as moderation from './migrations/0010-moderation.js';
+import * as messageClock from './migrations/0011-message-clock.js';
+import { withNamedStatements } from './named-statements.js';
 import type { Database } from './schema.js';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -33,6 +35,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007-push-subscriptions': pushSubscriptions,
   '0008-venue-message-limit': venueMessageLimit,
   '0010-moderation': moderation,
+  '0011-message-clock': messageClock,
 };
 
 const staticMigrations: MigrationProvider = {
@@ -55,12 +58,12 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function openPostgres(url: string): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+export function openPostgres(url: string, poolSize = DEFAULT_POSTGRES_POOL): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server closes (a restart, an administrator) is replaced at the next query;
   // without a listener its error would end the whole process.
   pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -101,9 +104,11 @@ export function openSqlite(file: string): Kysely<Database> {
 }
 
 /** Opens PostgreSQL when `DATABASE_URL` names it, else the SQLite file in the data folder. */
-export function openDatabase(config: Pick<Config, 'dataDir' | 'secrets'>): Kysely<Database> {
+export function openDatabase(
+  config: Pick<Config, 'dataDir' | 'secrets'> & Partial<Pick<Config, 'postgresPool'>>,
+): Kysely<Database> {
   const url = config.secrets.databaseUrl;
-  if (url && isPostgresUrl(url)) return openPostgres(url);
+  if (url && isPostgresUrl(url)) return openPostgres(url, config.postgresPool);
   if (url) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
   mkdirSync(config.dataDir, { recursive: true });
   return openSqlite(join(config.dataDir, 'fabulon.sqlite'));

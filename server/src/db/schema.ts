@@ -154,6 +154,11 @@ export interface MessagesTable {
   is_read: ColumnType<number, number | undefined, number>;
 }
 
+/** One row: the time of the newest message, which orders sends on PostgreSQL */
+export interface MessageClockTable {
+  at: Instant;
+}
+
 export interface PridesTable {
   id: Generated<number>;
   name: string;
@@ -319,6 +324,7 @@ export interface Database {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   messages: MessagesTable;
+  message_clock: MessageClockTable;
   prides: PridesTable;
   pride_followers: PrideFollowersTable;
   pride_news: PrideNewsTable;

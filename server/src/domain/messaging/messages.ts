@@ -20,9 +20,6 @@ export const MESSAGE_MAX_LENGTH = 200;
 export const TO_YOURSELF = 'You cannot send a message to yourself.';
 export const YOU_BLOCKED = 'You have blocked this member. Remove the block to send them a message.';
 
-/** Any key will do, as long as nothing else takes the same advisory lock. */
-const MESSAGE_ID_LOCK = 0x6d657373;
-
 /**
  * A message identifier as the app sends it: decimal digits, as a number or as text. Identifiers longer
  * than any this server hands out read as the largest safe integer, which is above them all.
@@ -55,16 +52,47 @@ async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise
 }
 
 /**
+ * One statement moves the message clock on and inserts under its row lock, held to the commit: a transaction
+ * around an advisory lock and the insert held it over three round trips while every other send waited. The
+ * clock's newest committed time is what the update sees once the lock is its own, so times never go back.
+ */
+async function insertMessageUnderLock(db: Kysely<Database>, message: NewMessage): Promise<number> {
+  const typed = (value: unknown, type: 'bigint' | 'integer' | 'text') => sql`CAST(${value} AS ${sql.raw(type)})`;
+  const row = await db
+    .with('clock', (w) =>
+      w
+        .updateTable('message_clock')
+        .set({ at: sql`GREATEST(at, ${typed(Date.now(), 'bigint')})` })
+        .returning('at'),
+    )
+    .insertInto('messages')
+    .columns(['id', 'from_id', 'to_id', 'message', 'messagetype', 'payload', 'created_at', 'is_read'])
+    .expression((eb) =>
+      eb
+        .selectFrom('clock')
+        .select([
+          sql<number>`nextval(pg_get_serial_sequence('messages', 'id'))`.as('id'),
+          typed(message.from_id, 'bigint').as('from_id'),
+          typed(message.to_id, 'bigint').as('to_id'),
+          typed(message.message, 'text').as('message'),
+          typed(message.messagetype ?? TEXT_MESSAGE, 'integer').as('messagetype'),
+          typed(message.payload ?? null, 'text').as('payload'),
+          'clock.at',
+          sql<number>`0`.as('is_read'),
+        ]),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
  * Stores a message and gives its id. Apps ask for the messages above the highest id they hold, so ids
- * must become visible in increasing order: SQLite has one writer at a time, and on PostgreSQL a lock
- * keeps two sends from committing their ids out of order.
+ * must become visible in increasing order: SQLite has one writer at a time, and on PostgreSQL the message
+ * clock's row lock keeps two sends from committing their ids out of order.
  */
 export async function storeMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
-  if (!isPostgres(db as Kysely<unknown>)) return insertMessage(db, message);
-  return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${MESSAGE_ID_LOCK})`.execute(trx);
-    return insertMessage(trx, message);
-  });
+  return isPostgres(db as Kysely<unknown>) ? insertMessageUnderLock(db, message) : insertMessage(db, message);
 }
 
 async function haveTalked(db: Kysely<Database>, a: number, b: number): Promise<boolean> {
