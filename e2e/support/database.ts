@@ -52,6 +52,19 @@ export function writeMessage(dataDir: string, fromEmail: string, toEmail: string
   }
 }
 
+/** The texts one member has sent another, oldest first. */
+export function messagesSent(dataDir: string, fromEmail: string, toEmail: string): string[] {
+  const db = openServerDatabase(dataDir);
+  try {
+    const rows = db
+      .prepare('SELECT message FROM messages WHERE from_id = ? AND to_id = ? ORDER BY id')
+      .all(memberId(db, fromEmail), memberId(db, toEmail)) as Array<{ message: string }>;
+    return rows.map((row) => row.message);
+  } finally {
+    db.close();
+  }
+}
+
 /** The account identifier of a member, as the app's people list and profile requests carry it. */
 export function memberIdOf(dataDir: string, email: string): number {
   const db = openServerDatabase(dataDir);

@@ -14,6 +14,8 @@ export interface RunningServer {
   /** Starts the server again on the same port and data folder after `halt`. */
   resume(): Promise<void>;
   stop(): Promise<void>;
+  /** Another instance on its own port over the same database, as behind a load balancer; stopped by `stop`. */
+  secondInstance(env?: Record<string, string>): Promise<RunningServer>;
 }
 
 function freePort(): Promise<number> {
@@ -54,8 +56,11 @@ async function launch(url: string, env: NodeJS.ProcessEnv): Promise<ChildProcess
 
 /** Starts the real server on a free loopback port with a fresh data folder and the demo community. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  return startOn(mkdtempSync(join(tmpdir(), 'fabulon-e2e-')), extraEnv, true);
+}
+
+async function startOn(dataDir: string, extraEnv: Record<string, string>, ownsData: boolean): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -69,6 +74,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   delete env.DATABASE_URL;
   const url = `http://127.0.0.1:${port}/`;
   let child = await launch(url, env);
+  const others: RunningServer[] = [];
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
@@ -83,8 +89,14 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       child = await launch(url, env);
     },
     async stop() {
+      await Promise.all(others.map((other) => other.stop()));
       await end('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownsData) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async secondInstance(env = {}) {
+      const other = await startOn(dataDir, { ...extraEnv, ...env }, false);
+      others.push(other);
+      return other;
     },
   };
 }
