@@ -3,6 +3,7 @@
  * list view, as when a `getpeople` reply arrives and as when the member switches the view, each beside
  * the same markup inserted as plain elements. The runner calls `window.peopleBench.run`.
  */
+import type { PersonSummary } from '@fabulon/protocol';
 import { setProfileConsts } from '../../app/src/account/vocabulary.js';
 import { readableOnLight } from '../../app/src/core/contrast.js';
 import { gridMargin } from '../../app/src/people/people-list.js';
@@ -10,7 +11,7 @@ import { setLocalViewMode, showPeopleList } from '../../app/src/people/nearby.js
 import { sortedPeople } from '../../app/src/people/sorts.js';
 import { readPerson } from '../../app/src/people/types.js';
 import { stageApp } from './app-stage.js';
-import { BENCH_VOCABULARY, PEOPLE, nearbyPeople, type WirePerson } from './people-nearby.js';
+import { BENCH_VOCABULARY, PEOPLE, nearbyPeople } from './people-nearby.js';
 import { insertPlainPeople, plainRow, plainTile, type PlainVocabulary } from './plain-people.js';
 import { plainOverlay, removePlainOverlay } from './plain-rows.js';
 import type { Steps, Timings } from './timing.js';
@@ -49,7 +50,7 @@ const LIST: View = 1;
 
 const wire = nearbyPeople();
 /** The order the app shows them in by default (by distance), so the plain rows stand in the same order. */
-const shownOrder: WirePerson[] = sortedPeople(wire.map(readPerson), 0).map((p) => wire.find((w) => w.id === p.id)!);
+const shownOrder: PersonSummary[] = sortedPeople(wire.map(readPerson), 0).map((p) => wire.find((w) => w.id === p.id)!);
 const words: PlainVocabulary = {
   ...BENCH_VOCABULARY,
   nameOnLight: { 0: readableOnLight('#FF6B80'), 1: readableOnLight('#6AA2FF') },
@@ -105,7 +106,7 @@ const viewSwitch = (view: View): Steps => ({
 function plain(view: View, inRuns: boolean): Steps {
   let overlay: HTMLElement | null = null;
   const width = listWidth();
-  const build = view === GRID ? plainTile : (person: WirePerson) => plainRow(person, words);
+  const build = view === GRID ? plainTile : (person: PersonSummary) => plainRow(person, words);
   return {
     async prepare() {
       emptyList(view);

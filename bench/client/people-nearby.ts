@@ -2,6 +2,7 @@
  * The benchmark member's `getpeople` reply, generated the same way on every run: 1,000 people
  * with names, distances, last-seen times, genders, star signs and availability of every kind.
  */
+import type { PersonSummary } from '@fabulon/protocol';
 import { seededRandom } from './first-load.js';
 
 export const PEOPLE = 1_000;
@@ -18,20 +19,6 @@ export const BENCH_VOCABULARY = {
   ),
 };
 
-/** One entry of the reply's `people`, numbers as the server sends them. */
-export interface WirePerson {
-  id: number;
-  version: number;
-  name: string;
-  picture: string;
-  online: number;
-  lastseen: number;
-  distance: number;
-  gender: number;
-  starsign: number;
-  rag: number;
-}
-
 function personName(random: () => number): string {
   const parts = Array.from(
     { length: 2 + Math.floor(random() * 2) },
@@ -42,7 +29,7 @@ function personName(random: () => number): string {
 }
 
 /** Every seventh without a picture, every fifth online, a few without distance, star sign or gender. */
-export function nearbyPeople(): WirePerson[] {
+export function nearbyPeople(): PersonSummary[] {
   const random = seededRandom(5_000);
   // Relative pictures are the server's; the page's own copy is named in full so it loads.
   const picture = new URL('images/nophoto.svg', document.baseURI).href;

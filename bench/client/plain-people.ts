@@ -3,7 +3,7 @@
  * built with createElement and textContent and appended side by side to a list of the same classes,
  * with no framework code; optionally in runs of fifty, as the app holds its rows.
  */
-import type { WirePerson } from './people-nearby.js';
+import type { PersonSummary } from '@fabulon/protocol';
 
 const IMAGES = 'images/';
 const NAME_ON_DARK: Record<number, string> = { 0: '#FF6B80', 1: '#6AA2FF' };
@@ -37,7 +37,7 @@ function text(tag: 'span', className: string, value: string): HTMLElement {
   return node;
 }
 
-function picture(person: WirePerson, className: string): HTMLImageElement {
+function picture(person: PersonSummary, className: string): HTMLImageElement {
   const node = el('img', className);
   node.src = person.picture || `${IMAGES}nophoto.svg`;
   node.alt = '';
@@ -45,14 +45,14 @@ function picture(person: WirePerson, className: string): HTMLImageElement {
   return node;
 }
 
-function name(person: WirePerson, className: string, colours: Record<number, string>): HTMLElement {
+function name(person: PersonSummary, className: string, colours: Record<number, string>): HTMLElement {
   const node = text('span', className, person.name);
   const colour = colours[person.gender];
   if (colour) node.style.color = colour;
   return node;
 }
 
-function tappable(node: HTMLElement, person: WirePerson): HTMLElement {
+function tappable(node: HTMLElement, person: PersonSummary): HTMLElement {
   node.dataset.personId = String(person.id);
   node.setAttribute('role', 'button');
   node.tabIndex = 0;
@@ -77,7 +77,7 @@ function distance(m: number): string {
   return m < 1000 ? `${m} M` : `${(Math.floor((m + 5) / 10) / 100).toFixed(2)} KM`;
 }
 
-export function plainTile(person: WirePerson): HTMLElement {
+export function plainTile(person: PersonSummary): HTMLElement {
   const tile = el('div', 'person-tile');
   tile.append(picture(person, 'person-tile-picture'), name(person, 'person-tile-name', NAME_ON_DARK));
   if (hasIcon(person.starsign, 12))
@@ -87,7 +87,7 @@ export function plainTile(person: WirePerson): HTMLElement {
   return tappable(tile, person);
 }
 
-export function plainRow(person: WirePerson, words: PlainVocabulary): HTMLElement {
+export function plainRow(person: PersonSummary, words: PlainVocabulary): HTMLElement {
   const row = el('div', 'person-row');
   const first = el('div', 'person-row-line');
   if (hasIcon(person.rag, 4)) first.appendChild(img(`${IMAGES}rag${person.rag}.svg`, 'person-rag', 14));
@@ -117,8 +117,8 @@ const RUN = 50;
 /** The list element of the app's classes, filled with one element per person. */
 export function insertPlainPeople(
   overlay: HTMLElement,
-  people: readonly WirePerson[],
-  build: (person: WirePerson) => HTMLElement,
+  people: readonly PersonSummary[],
+  build: (person: PersonSummary) => HTMLElement,
   options: { grid: boolean; marginLeft: number; inRuns: boolean },
 ): void {
   const list = el('div', `people-list ${options.grid ? 'people-grid' : 'people-rows'}`);
