@@ -1,20 +1,4 @@
-import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { benchPageConfig } from './page-config.js';
 
-// The benchmark page, built from its own folder whatever the working directory.
-const root = fileURLToPath(new URL('.', import.meta.url));
-
-export default defineConfig({
-  root,
-  base: './',
-  envPrefix: 'VITE_FABULON_',
-  // The app's own pictures, so the rows' images load as they do in the app.
-  publicDir: fileURLToPath(new URL('../../app/public', import.meta.url)),
-  logLevel: 'warn',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: false,
-  },
-});
+// The messaging benchmark page (index.html).
+export default benchPageConfig({ outDir: 'dist' });
