@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 import qs from 'qs';
 import { dispatch } from './api.js';
+import { registerCompressed } from './compression.js';
 import { databaseFaultMessage } from './db/errors.js';
 import { afterReplyWorkSettled } from './domain/shared/after-reply.js';
 import { createMailer } from './domain/shared/mail.js';
@@ -132,10 +133,10 @@ function installApi(app: FastifyInstance, deps: ServerDeps): void {
     }
     return reply.code(204).send();
   };
-  for (const url of ['/api/', '/api']) {
-    app.route({ method: ['GET', 'POST'], url, handler });
-    app.route({ method: 'OPTIONS', url, handler: preflight });
-  }
+  registerCompressed(app, (scope) => {
+    for (const url of ['/api/', '/api']) scope.route({ method: ['GET', 'POST'], url, handler });
+  });
+  for (const url of ['/api/', '/api']) app.route({ method: 'OPTIONS', url, handler: preflight });
 }
 
 function installErrorHandlers(app: FastifyInstance): void {
