@@ -3,9 +3,10 @@ import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress'
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Compression of API replies, chosen for CPU: a 100-person people list (about 17 kB) takes some 60 µs at brotli
- * quality 2 (to 23 %) and 45 µs at gzip level 3 (to 24 %); brotli 4 and gzip 6 cost about twice that for 1 or
- * 2 % fewer bytes.
+ * Compression of API replies, chosen for CPU: a 100-person people list (about 17 kB) takes 60–75 µs at brotli
+ * quality 2 (to 23 %) and 45–50 µs at gzip level 3 (to 24 %); brotli 4 and gzip 6 cost 1.7 to 2 times as much
+ * for 1 or 2 % fewer bytes. Brotli comes first: 5 % fewer bytes for some 20 µs more, beside about 2 ms of CPU for
+ * the whole people list request.
  */
 const API_COMPRESSION: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
