@@ -166,6 +166,13 @@ describe('what the member sees and reaches', () => {
     await page
       .locator('#conversation .message-right .message-text', { hasText: 'Sent from the keyboard' })
       .waitFor({ state: 'visible' });
+    // The field has the focus again after the send, so the next message needs no Tab.
+    await expect.poll(async () => (await focused(page)).name).toBe('messagetext');
+    await page.keyboard.type('And another one');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('#conversation .message-right .message-text', { hasText: 'And another one' })
+      .waitFor({ state: 'visible' });
 
     await page.click('#sendattachment');
     await waitForScreen(page, 'shareItemDialog');

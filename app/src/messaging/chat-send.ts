@@ -10,7 +10,7 @@ import { showAlert } from '../core/shell.js';
 import { setUnreadMessages, updateMessageTotals } from '../presence/activity.js';
 import { checkAfterSending, countUnreadMessages, getHighestMessageId, markConversationRead } from './conversations.js';
 import { unreadCount } from './message-records.js';
-import { getCurrentFromMessageViewerID } from './open-chat.js';
+import { getCurrentFromMessageViewerID, isOnMessageScreen } from './open-chat.js';
 import { showConversationCounter } from './panel.js';
 import { wholeNumber } from '../core/reply-values.js';
 
@@ -38,6 +38,20 @@ export function resetTextBox(): void {
   if (field) field.value = '';
 }
 
+function isFocusFree(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
+
+/**
+ * Disabling the field takes the focus from it: the focus comes back to the field that had it, so the next
+ * message can be typed at once, unless the member has gone elsewhere meanwhile.
+ */
+function giveFieldBack(hadFocus: boolean): void {
+  enableSending(true);
+  const field = messageField();
+  if (hadFocus && field && isFocusFree() && isOnMessageScreen()) field.focus();
+}
+
 /** The form's submit action: the text as typed goes to the person of the chat. */
 export function postTheMessage(): void {
   const field = messageField();
@@ -47,20 +61,23 @@ export function postTheMessage(): void {
     target: getCurrentFromMessageViewerID(),
     message: field.value,
   };
+  const hadFocus = document.activeElement === field;
   enableSending(false);
   // Without a completion the field must come back anyway, with the text still in it.
-  sending.send(fields, messageSentThenEnable, () => {
-    jserror('postTheMessage', 'No reply; the message stays in the field');
-    enableSending(true);
-  });
+  sending.send(
+    fields,
+    (reply) => messageSentThenEnable(reply, hadFocus),
+    () => {
+      jserror('postTheMessage', 'No reply; the message stays in the field');
+      giveFieldBack(hadFocus);
+    },
+  );
 }
 
-function messageSentThenEnable(reply: ReplyOf<'sendmessage'> | null): void {
-  try {
-    messageSent(reply);
-  } finally {
-    enableSending(true);
-  }
+function messageSentThenEnable(reply: ReplyOf<'sendmessage'> | null, hadFocus: boolean): void {
+  // Given back first, so that an alert about the send returns the focus to the field when it closes.
+  giveFieldBack(hadFocus);
+  messageSent(reply);
 }
 
 function messageSent(reply: ReplyOf<'sendmessage'> | null): void {

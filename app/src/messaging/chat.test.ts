@@ -63,6 +63,15 @@ function sendControlsDisabled(): boolean[] {
   return [byId<HTMLInputElement>('messagetext').disabled, byId<HTMLButtonElement>('sendmsgbtn').disabled];
 }
 
+/** Browsers take the focus from a field as it is disabled; happy-dom keeps it there. */
+function dropFocusOfDisabledField(): void {
+  const field = byId<HTMLInputElement>('messagetext');
+  if (document.activeElement !== field || !field.disabled) return;
+  field.disabled = false;
+  field.blur();
+  field.disabled = true;
+}
+
 const conversationWithSam = [record(1, SAM), record(2, SAM, { leftside: 0, message: 'mine' }), record(3, ALEX)];
 
 describe('a chat opened from the panel', () => {
@@ -205,6 +214,22 @@ describe('sending a message', () => {
     expect(sendControlsDisabled()).toEqual([false, false]);
     expect(byId<HTMLInputElement>('messagetext').value).toBe('');
     expect(polls()).toHaveLength(pollsBefore + 1);
+  });
+
+  it.each([
+    { name: 'the field', movedTo: null, focused: 'messagetext' },
+    { name: 'where the member went meanwhile', movedTo: 'sendattachment', focused: 'sendattachment' },
+  ])('leaves the keyboard after a send with $name', async ({ movedTo, focused }) => {
+    const held = heldReply();
+    server.answer('sendmessage', held.promise);
+    byId('messagetext').focus();
+    typeAndSend('Hello');
+    await settle();
+    dropFocusOfDisabledField();
+    if (movedTo) byId(movedTo).focus();
+    held.release({ error: 1, errormsg: '' });
+    await settle();
+    expect(document.activeElement?.id).toBe(focused);
   });
 
   it.each([
