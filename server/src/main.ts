@@ -6,6 +6,7 @@ import { readConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { findMemberByEmail } from './domain/shared/members.js';
+import { currentPeopleIndex } from './domain/people/people-index.js';
 import { keepPurgingExpired } from './domain/account/housekeeping.js';
 import { vapidKeys } from './domain/account/push-keys.js';
 import { DEMO_EMAIL, seedDemo } from './seed/index.js';
@@ -45,6 +46,8 @@ async function serve(config: Config, db: Kysely<Database>): Promise<() => Promis
   const format = chooseLogFormat(process.env.FABULON_LOG_FORMAT, process.stdout.isTTY === true);
   const app = buildApp({ config, db, logger: loggerOptions(process.env.FABULON_LOG_LEVEL || 'info', format) });
   await listen(app, config);
+  // The first people search would wait for the index; a failure here is tried again by that search.
+  currentPeopleIndex(db).catch(() => undefined);
   return () => app.close();
 }
 

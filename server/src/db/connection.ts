@@ -22,6 +22,7 @@ import * as pushSubscriptions from './migrations/0007-push-subscriptions.js';
 import * as venueMessageLimit from './migrations/0008-venue-message-limit.js';
 import * as moderation from './migrations/0010-moderation.js';
 import * as messageClock from './migrations/0011-message-clock.js';
+import * as peopleChanges from './migrations/0012-people-changes.js';
 import { withNamedStatements } from './named-statements.js';
 import type { Database } from './schema.js';
 
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0008-venue-message-limit': venueMessageLimit,
   '0010-moderation': moderation,
   '0011-message-clock': messageClock,
+  '0012-people-changes': peopleChanges,
 };
 
 const staticMigrations: MigrationProvider = {

@@ -159,6 +159,20 @@ export interface MessageClockTable {
   at: Instant;
 }
 
+/** One row per write that may change who the people list shows, written by triggers (PostgreSQL adds `tx`) */
+export interface PeopleChangesTable {
+  seq: Generated<number>;
+  member_id: number;
+  at: Instant;
+  /** the member's new activity time, when that is all that changed */
+  active_at: Instant | null;
+}
+
+/** One row: the newest `seq` deleted from people_changes (PostgreSQL adds `tx`, the newest transaction among them) */
+export interface PeopleChangesHorizonTable {
+  seq: number;
+}
+
 export interface PridesTable {
   id: Generated<number>;
   name: string;
@@ -325,6 +339,8 @@ export interface Database {
   password_resets: PasswordResetsTable;
   messages: MessagesTable;
   message_clock: MessageClockTable;
+  people_changes: PeopleChangesTable;
+  people_changes_horizon: PeopleChangesHorizonTable;
   prides: PridesTable;
   pride_followers: PrideFollowersTable;
   pride_news: PrideNewsTable;

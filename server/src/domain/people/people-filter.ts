@@ -1,9 +1,8 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, Member } from '../../db/schema.js';
 import { flag, integer, record, type Fields } from '../../validate.js';
-import { STAR_SIGN_SPANS } from './star-signs.js';
-import { VISIBLE_DOB, VISIBLE_HEIGHT } from '../shared/members.js';
-import { shownInList } from './visibility.js';
+import { starSignOf } from './star-signs.js';
+import { showsBirthDate, showsHeight } from './visibility.js';
 
 /*
  * What each member of the people filter selects:
@@ -80,22 +79,28 @@ const CODE_COLUMNS = {
   status: 'status',
   rag: 'rag',
 } as const;
+const CODE_ENTRIES = Object.entries(CODE_COLUMNS) as Array<
+  [keyof typeof CODE_COLUMNS, (typeof CODE_COLUMNS)[keyof typeof CODE_COLUMNS]]
+>;
 
-type MembersBuilder = ExpressionBuilder<Database, 'members'>;
+/** The member columns the filter reads. */
+export type FilteredMember = Pick<
+  Member,
+  'gender' | 'dob' | 'height' | 'visibility' | 'lookingfor' | (typeof CODE_COLUMNS)[keyof typeof CODE_COLUMNS]
+>;
 
 export function acceptsEveryCode(value: number): boolean {
   return (value & ALL_CODES) === ALL_CODES;
 }
 
-/** The codes 0 to 15 whose bit is set. */
-function acceptedCodes(value: number): number[] {
-  return Array.from({ length: 16 }, (_, code) => code).filter((code) => (value & (1 << code)) !== 0);
+/** Codes 0 to 15 pass when their bit is set; any other code only passes a mask that accepts every code. */
+function passesCode(code: number, mask: number): boolean {
+  return code >= 0 && code < 16 && (mask & (1 << code)) !== 0;
 }
 
-function codeCondition(eb: MembersBuilder, column: string, value: number): Expression<SqlBool> {
-  const codes = acceptedCodes(value);
-  const ref = `members.${column}` as 'members.glasses';
-  return codes.length === 0 ? sql<SqlBool>`1 = 0` : eb(ref, 'in', codes);
+/** The gender's bit in a mask of up to 31 bits. */
+function passesGender(gender: number, mask: number): boolean {
+  return gender >= 0 && gender < 31 && (mask & (1 << gender)) !== 0;
 }
 
 function normalised(range: RangeFilter): { min: number; max: number } {
@@ -108,51 +113,51 @@ function birthdayYearsAgo(today: Date, years: number): string {
   return `${pad(today.getUTCFullYear() - years, 4)}-${pad(today.getUTCMonth() + 1, 2)}-${pad(today.getUTCDate(), 2)}`;
 }
 
-function ageConditions(eb: MembersBuilder, age: RangeFilter, today: Date): Expression<SqlBool>[] {
+type MemberTest = (member: FilteredMember) => boolean;
+
+/** The filter made ready to test many members: only the parts that can leave someone out, as tests. */
+export interface PreparedFilter {
+  tests: MemberTest[];
+}
+
+function ageTest(age: RangeFilter, today: Date): MemberTest {
   const { min, max } = normalised(age);
-  return [
-    shownInList(VISIBLE_DOB),
-    eb('members.dob', 'is not', null),
-    eb('members.dob', '<=', birthdayYearsAgo(today, min)),
-    eb('members.dob', '>', birthdayYearsAgo(today, max + 1)),
-  ];
+  // Born on or before `latest` and after `earliest`; birth dates compare as text.
+  const latest = birthdayYearsAgo(today, min);
+  const earliest = birthdayYearsAgo(today, max + 1);
+  return (m) => showsBirthDate(m.visibility) && m.dob !== null && m.dob <= latest && m.dob > earliest;
 }
 
-function heightConditions(eb: MembersBuilder, height: RangeFilter): Expression<SqlBool>[] {
+function heightTest(height: RangeFilter): MemberTest {
   const { min, max } = normalised(height);
-  return [
-    shownInList(VISIBLE_HEIGHT),
-    eb('members.height', '>', 0),
-    eb('members.height', '>=', min),
-    eb('members.height', '<=', max),
-  ];
+  return (m) => showsHeight(m.visibility) && m.height > 0 && m.height >= min && m.height <= max;
 }
 
-/** Birth dates are "YYYY-MM-DD" text, so the star sign is read from its month and day. */
-function starSignCondition(value: number): Expression<SqlBool> {
-  const dob = sql.ref('members.dob');
-  const monthDay = sql`(CAST(substr(${dob}, 6, 2) AS INTEGER) * 100 + CAST(substr(${dob}, 9, 2) AS INTEGER))`;
-  const spans = STAR_SIGN_SPANS.filter(([sign]) => (value & (1 << sign)) !== 0);
-  if (spans.length === 0) return sql<SqlBool>`1 = 0`;
-  const within = spans.map(([, from, to]) => sql`${monthDay} BETWEEN ${from} AND ${to}`);
-  return sql<SqlBool>`(${dob} IS NOT NULL AND (${sql.join(within, sql` OR `)}))`;
+function starSignTest(mask: number): MemberTest {
+  return (m) => {
+    const sign = showsBirthDate(m.visibility) ? starSignOf(m.dob) : null;
+    return sign !== null && (mask & (1 << sign)) !== 0;
+  };
 }
 
-/** The filter's conditions on the members table. */
-export function filterConditions(eb: MembersBuilder, filter: PeopleFilter, today: Date): Expression<SqlBool>[] {
-  const conditions: Expression<SqlBool>[] = [];
-  if (filter.gender !== 0) conditions.push(sql<SqlBool>`((1 << ${sql.ref('members.gender')}) & ${filter.gender}) <> 0`);
-  if (filter.age.enabled) conditions.push(...ageConditions(eb, filter.age, today));
-  if (filter.height.enabled) conditions.push(...heightConditions(eb, filter.height));
-  for (const [member, column] of Object.entries(CODE_COLUMNS)) {
-    const value = filter[member as keyof typeof CODE_COLUMNS];
-    if (!acceptsEveryCode(value)) conditions.push(codeCondition(eb, column, value));
+export function preparedFilter(filter: PeopleFilter, today: Date): PreparedFilter {
+  const tests: MemberTest[] = [];
+  if (filter.gender !== 0) tests.push((m) => passesGender(m.gender, filter.gender));
+  if (filter.age.enabled) tests.push(ageTest(filter.age, today));
+  if (filter.height.enabled) tests.push(heightTest(filter.height));
+  for (const [name, column] of CODE_ENTRIES) {
+    const mask = filter[name];
+    if (!acceptsEveryCode(mask)) tests.push((m) => passesCode(m[column], mask));
   }
-  if (!acceptsEveryCode(filter.starsign)) conditions.push(shownInList(VISIBLE_DOB), starSignCondition(filter.starsign));
-  if (!acceptsEveryCode(filter.lookingfor)) {
-    conditions.push(sql<SqlBool>`(${sql.ref('members.lookingfor')} & ${filter.lookingfor}) <> 0`);
-  }
-  return conditions;
+  if (!acceptsEveryCode(filter.starsign)) tests.push(starSignTest(filter.starsign));
+  if (!acceptsEveryCode(filter.lookingfor)) tests.push((m) => (m.lookingfor & filter.lookingfor) !== 0);
+  return { tests };
+}
+
+/** Whether the filter lets the member through. */
+export function passesFilter(member: FilteredMember, prepared: PreparedFilter): boolean {
+  for (const test of prepared.tests) if (!test(member)) return false;
+  return true;
 }
 
 /** The choices the filter screen offers for each mask it sets: star signs by id, the others by id above 0. */

@@ -1,11 +1,12 @@
 import type { PersonSummary } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
-import { reusableIdListQuery } from '../../db/reusable-query.js';
+import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
-import { firstPhotoUrl } from '../shared/first-photo.js';
 import type { GridCell } from '../presence/grid.js';
+import { blockedPeople } from '../shared/blocks.js';
 import { FORCE_ONLINE } from '../shared/members.js';
-import { nearestCandidates } from './nearby-search.js';
+import { nearestCandidates, type Candidate } from './nearby-search.js';
+import { currentPeopleIndex } from './people-index.js';
 import type { PeopleFilter } from './people-filter.js';
 import { starSignOf } from './star-signs.js';
 import { HIDDEN_DISTANCE, HIDDEN_STAR_SIGN, showsBirthDate, showsDistance } from './visibility.js';
@@ -25,35 +26,16 @@ export const PAGE_SIZE = 100;
 export const MAX_OFFSET = 4 * PAGE_SIZE;
 export const ONLINE_WINDOW_MS = 10 * 60 * 1000;
 
-/** The summary columns and first photo of each listed person, in one statement compiled once per page length. */
-const summaryRowsOf = reusableIdListQuery(
-  (db: Kysely<Database>, ids: readonly number[]) =>
-    db
-      .selectFrom('members')
-      .select([
-        'members.id',
-        'members.version',
-        'members.name',
-        'members.gender',
-        'members.dob',
-        'members.rag',
-        'members.visibility',
-        'members.forceonline',
-        'members.last_active_at',
-        'members.created_at',
-      ])
-      .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('picture'))
-      .where('members.id', 'in', ids),
-  PAGE_SIZE,
+const blockedOf = reusableQuery(
+  (db: Kysely<Database>, memberId: number) => blockedPeople(db, memberId),
+  [-1_000_000_001],
 );
 
-async function summaryRows(db: Kysely<Database>, ids: number[]) {
-  return ids.length === 0 ? [] : summaryRowsOf(db, ids);
+async function blockedEitherWay(db: Kysely<Database>, memberId: number): Promise<Set<number>> {
+  return new Set((await blockedOf(db, memberId)).map((row) => row.person));
 }
 
-type SummaryRow = Awaited<ReturnType<typeof summaryRows>>[number];
-
-function summaryOf(row: SummaryRow, distance: number, now: number): PersonSummary {
+function summaryOf({ member: row, distance }: Candidate, now: number): PersonSummary {
   const lastActive = row.last_active_at ?? row.created_at;
   const isOnline = row.forceonline === FORCE_ONLINE && now - lastActive <= ONLINE_WINDOW_MS;
   return {
@@ -77,19 +59,9 @@ function summaryOf(row: SummaryRow, distance: number, now: number): PersonSummar
  */
 export async function nearestPeople(db: Kysely<Database>, query: NearbyQuery): Promise<PersonSummary[]> {
   const needed = query.offset + PAGE_SIZE;
-  const page = (await nearestCandidates(db, { ...query, needed })).slice(query.offset, needed);
-  const rows = new Map(
-    (
-      await summaryRows(
-        db,
-        page.map((c) => c.id),
-      )
-    ).map((row) => [row.id, row]),
-  );
-  const people = page.flatMap((candidate) => {
-    const row = rows.get(candidate.id);
-    return row ? [summaryOf(row, candidate.distance, query.now)] : [];
-  });
+  const [index, blocked] = await Promise.all([currentPeopleIndex(db), blockedEitherWay(db, query.senderId)]);
+  const page = nearestCandidates(index, { ...query, needed, blocked }).slice(query.offset, needed);
+  const people = page.map((candidate) => summaryOf(candidate, query.now));
   const isHidden = (person: PersonSummary) => (person.distance === HIDDEN_DISTANCE ? 1 : 0);
   return people.sort((a, b) => isHidden(a) - isHidden(b) || (isHidden(a) ? a.id - b.id : 0));
 }

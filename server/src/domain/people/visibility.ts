@@ -1,4 +1,3 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
 import { VISIBLE_DOB, VISIBLE_FULLNAME, VISIBLE_HEIGHT, VISIBLE_LOCATION, VISIBLE_PROFILE } from '../shared/members.js';
 
 /** The distance shown for someone who hides it, or whose position is not known. */
@@ -10,11 +9,6 @@ export const HIDDEN_DOB: readonly number[] = [0, 0, 0];
 
 export function isShown(visibility: number, bit: number): boolean {
   return (visibility & bit) !== 0;
-}
-
-/** In a query over `members`: the member shows what the visibility bit names. */
-export function shownInList(bit: number): Expression<SqlBool> {
-  return sql<SqlBool>`(${sql.ref('members.visibility')} & ${bit}) <> 0`;
 }
 
 export const showsProfile = (visibility: number) => isShown(visibility, VISIBLE_PROFILE);

@@ -99,6 +99,38 @@ export function cellDistance(a: GridCell, b: GridCell, cellMetres: number): numb
   return Math.round(haversineMetres(cellCentre(a, cellMetres), cellCentre(b, cellMetres)));
 }
 
+/**
+ * Distances from one cell to many, each exactly `cellDistance`: what depends only on the row is worked
+ * out once per row, which a search over hundreds of cells repeats otherwise.
+ */
+export function distancesFrom(origin: GridCell, cellMetres: number): (x: number, y: number) => number {
+  const a = cellCentre(origin, cellMetres);
+  const cosA = Math.cos(radians(a.lat));
+  const rows = new Map<number, { lat: number; columns: number; sinLat: number; cosProduct: number }>();
+  const rowOf = (y: number) => {
+    let row = rows.get(y);
+    if (!row) {
+      const { lat } = cellCentre({ x: 0, y }, cellMetres);
+      const dLat = radians(lat - a.lat);
+      row = {
+        lat,
+        columns: columnsInRow(y, cellMetres),
+        sinLat: Math.sin(dLat / 2) ** 2,
+        cosProduct: cosA * Math.cos(radians(lat)),
+      };
+      rows.set(y, row);
+    }
+    return row;
+  };
+  return (x, y) => {
+    const row = rowOf(y);
+    const lng = -180 + ((x + 0.5) * 360) / row.columns;
+    const dLng = radians(lng - a.lng);
+    const h = row.sinLat + row.cosProduct * Math.sin(dLng / 2) ** 2;
+    return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))));
+  };
+}
+
 /** Half the longitude span, in degrees, that holds every point within `radius` of a point at a latitude up to `maxAbsLat`; null for all of it. */
 function longitudeReach(radius: number, maxAbsLat: number): number | null {
   const angular = radius / EARTH_RADIUS_M;

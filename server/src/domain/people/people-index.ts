@@ -1,0 +1,427 @@
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
+import { reusableIdListQuery, reusableQuery } from '../../db/reusable-query.js';
+import type { Database } from '../../db/schema.js';
+import { firstPhotoUrl } from '../shared/first-photo.js';
+import { VISIBLE_PROFILE } from '../shared/members.js';
+import type { CellBlock } from '../presence/grid.js';
+import type { FilteredMember } from './people-filter.js';
+import { showsProfile } from './visibility.js';
+
+/*
+ * Every member the people list may show, held in memory by each server process: searching the cells around
+ * a member and testing the filter on a few thousand rows here costs less than one counting statement over
+ * the grid index. Before each search the index reads the people_changes log (written by triggers on members
+ * and member_photos) for what changed since it last looked, in this process or any other, and re-reads those
+ * members; a change of activity time alone comes with the time in the log, so nobody is read again for it.
+ */
+
+const LISTED_COLUMNS = [
+  'members.id',
+  'members.grid_x',
+  'members.grid_y',
+  'members.is_activated',
+  'members.visibility',
+  'members.version',
+  'members.name',
+  'members.created_at',
+  'members.forceonline',
+  'members.gender',
+  'members.dob',
+  'members.height',
+  'members.lookingfor',
+  'members.glasses',
+  'members.profession',
+  'members.haircolor',
+  'members.eyecolor',
+  'members.bodytype',
+  'members.skintone',
+  'members.facialhair',
+  'members.drinker',
+  'members.smoker',
+  'members.status',
+  'members.rag',
+  'members.last_active_at',
+] as const;
+
+/** A member as the index holds them: placed in a cell, with the first photo shown in lists. */
+export interface ListedMember extends FilteredMember {
+  id: number;
+  grid_x: number;
+  grid_y: number;
+  version: number;
+  name: string;
+  created_at: number;
+  forceonline: number;
+  last_active_at: number | null;
+  picture: string | null;
+}
+
+/** Where `id` goes in a cell kept in id order. */
+function insertionPoint(cell: readonly ListedMember[], id: number): number {
+  let low = 0;
+  let high = cell.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (cell[middle].id < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Columns of one row of cells, each holding its members. */
+type CellRow = Map<number, ListedMember[]>;
+
+/** Where the index stands in the log: the last row read (SQLite), or the oldest transaction then running (PostgreSQL). */
+type LogMark = { seq: number } | { xmin: string };
+
+/** Log rows older than this are deleted, a batch at a time; a reader that had not read them yet reads everyone afresh. */
+const LOG_KEPT_MS = 10 * 60_000;
+const PRUNE_EVERY_MS = 2_000;
+const PRUNE_BATCH = 10_000;
+/** More changes than this at once are cheaper to take in with a full reload. */
+const MAX_CHANGES_READ = 10_000;
+const IDS_PER_READ = 100;
+/** A full load reads this many members a statement, letting other requests run in between. */
+const LOAD_BATCH = 2_000;
+
+export class PeopleIndex {
+  private readonly byId = new Map<number, ListedMember>();
+  private readonly rows = new Map<number, CellRow>();
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  member(id: number): ListedMember | undefined {
+    return this.byId.get(id);
+  }
+
+  put(member: ListedMember): void {
+    this.remove(member.id);
+    this.byId.set(member.id, member);
+    let row = this.rows.get(member.grid_y);
+    if (!row) this.rows.set(member.grid_y, (row = new Map()));
+    const cell = row.get(member.grid_x);
+    if (!cell) row.set(member.grid_x, [member]);
+    else cell.splice(insertionPoint(cell, member.id), 0, member);
+  }
+
+  /** A new activity time, for a member the index holds. */
+  setActivity(id: number, at: number): void {
+    const member = this.byId.get(id);
+    if (member) member.last_active_at = at;
+  }
+
+  remove(id: number): void {
+    const member = this.byId.get(id);
+    if (!member) return;
+    this.byId.delete(id);
+    const row = this.rows.get(member.grid_y);
+    const cell = row?.get(member.grid_x);
+    if (!row || !cell) return;
+    const left = cell.filter((other) => other.id !== id);
+    if (left.length) row.set(member.grid_x, left);
+    else row.delete(member.grid_x);
+    if (row.size === 0) this.rows.delete(member.grid_y);
+  }
+
+  /** Calls `visit` for every cell (its members in id order) of the block that holds anyone; looks only at rows and columns that do. */
+  forEachCellIn(block: CellBlock, visit: (x: number, y: number, members: readonly ListedMember[]) => void): void {
+    const visitRow = (y: number, row: CellRow) => {
+      if (block.xMax - block.xMin + 1 > row.size) {
+        for (const [x, members] of row) if (x >= block.xMin && x <= block.xMax) visit(x, y, members);
+        return;
+      }
+      for (let x = block.xMin; x <= block.xMax; x += 1) {
+        const members = row.get(x);
+        if (members) visit(x, y, members);
+      }
+    };
+    if (block.yMax - block.yMin + 1 > this.rows.size) {
+      for (const [y, row] of this.rows) if (y >= block.yMin && y <= block.yMax) visitRow(y, row);
+      return;
+    }
+    for (let y = block.yMin; y <= block.yMax; y += 1) {
+      const row = this.rows.get(y);
+      if (row) visitRow(y, row);
+    }
+  }
+}
+
+type ListedRow = Awaited<ReturnType<typeof listedRowsOf>>[number];
+
+/**
+ * The row as the index keeps it, or null when it may not be listed. Rows come from the driver in a shape of
+ * their own; one object shape for all makes the search's tests and sorting several times faster.
+ */
+function listedMember(row: ListedRow): ListedMember | null {
+  const { grid_x, grid_y } = row;
+  if (row.is_activated !== 1 || !showsProfile(row.visibility) || grid_x === null || grid_y === null) return null;
+  return {
+    id: row.id,
+    grid_x,
+    grid_y,
+    version: row.version,
+    name: row.name,
+    created_at: row.created_at,
+    forceonline: row.forceonline,
+    last_active_at: row.last_active_at,
+    picture: row.picture,
+    visibility: row.visibility,
+    gender: row.gender,
+    dob: row.dob,
+    height: row.height,
+    lookingfor: row.lookingfor,
+    glasses: row.glasses,
+    profession: row.profession,
+    haircolor: row.haircolor,
+    eyecolor: row.eyecolor,
+    bodytype: row.bodytype,
+    skintone: row.skintone,
+    facialhair: row.facialhair,
+    drinker: row.drinker,
+    smoker: row.smoker,
+    status: row.status,
+    rag: row.rag,
+  };
+}
+
+function putIfListable(index: PeopleIndex, row: ListedRow): void {
+  const member = listedMember(row);
+  if (member) index.put(member);
+}
+
+function listedSelect(db: Kysely<Database>) {
+  return db
+    .selectFrom('members')
+    .select(LISTED_COLUMNS)
+    .select((eb) => firstPhotoUrl(eb, { skipAdult: true }).as('picture'));
+}
+
+const listedRowsOf = reusableIdListQuery(
+  (db: Kysely<Database>, ids: readonly number[]) => listedSelect(db).where('members.id', 'in', ids),
+  IDS_PER_READ,
+);
+
+const nextListedRows = reusableQuery(
+  (db: Kysely<Database>, afterId: number) =>
+    listedSelect(db)
+      .where('members.id', '>', afterId)
+      .where('members.is_activated', '=', 1)
+      .where(sql<boolean>`(members.visibility & ${VISIBLE_PROFILE}) <> 0`)
+      .where('members.grid_x', 'is not', null)
+      .where('members.grid_y', 'is not', null)
+      .orderBy('members.id')
+      .limit(LOAD_BATCH),
+  [-1_000_000_001],
+);
+
+async function readAll(db: Kysely<Database>, index: PeopleIndex): Promise<void> {
+  for (let afterId = 0; ;) {
+    const rows = await nextListedRows(db, afterId);
+    for (const row of rows) putIfListable(index, row);
+    if (rows.length < LOAD_BATCH) return;
+    afterId = rows[rows.length - 1].id;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function rereadMembers(db: Kysely<Database>, index: PeopleIndex, ids: number[]): Promise<void> {
+  for (let from = 0; from < ids.length; from += IDS_PER_READ) {
+    const chunk = ids.slice(from, from + IDS_PER_READ);
+    const rows = await listedRowsOf(db, chunk);
+    for (const id of chunk) index.remove(id);
+    for (const row of rows) putIfListable(index, row);
+  }
+}
+
+const isPostgresDb = (db: Kysely<Database>) => isPostgres(db as Kysely<unknown>);
+
+interface LogRow {
+  member_id: number | string | null;
+  active_at: number | string | null;
+}
+
+/** What the log says changed since a mark: members to read again, activity times, and the mark to read from next. */
+interface Changes {
+  reread: number[];
+  activity: Map<number, number>;
+  mark: LogMark;
+}
+
+function changesOf(rows: LogRow[], mark: LogMark): Changes {
+  const reread = new Set<number>();
+  const activity = new Map<number, number>();
+  for (const row of rows) {
+    if (row.member_id === null) continue;
+    const id = Number(row.member_id);
+    if (row.active_at === null) reread.add(id);
+    else activity.set(id, Number(row.active_at));
+  }
+  return { reread: [...reread], activity, mark };
+}
+
+/** The log rows after `seq`, then the horizon as a last row without a member: one statement reads both at one moment. */
+const sqliteChangesSince = reusableQuery(
+  (db: Kysely<Database>, seq: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('people_changes')
+          .select(['seq', 'active_at'])
+          .select(sql<number | null>`member_id`.as('member_id'))
+          .where('seq', '>', seq)
+          .orderBy('seq')
+          .limit(MAX_CHANGES_READ + 1)
+          .as('changes'),
+      )
+      .selectAll()
+      .unionAll((eb) =>
+        eb
+          .selectFrom('people_changes_horizon')
+          .select(['seq', sql<number | null>`NULL`.as('active_at'), sql<number | null>`NULL`.as('member_id')]),
+      ),
+  [-1_000_000_001],
+);
+
+/** Where the log stands now: a full load reads from here on. */
+async function markNow(db: Kysely<Database>): Promise<LogMark> {
+  if (isPostgresDb(db)) {
+    const { rows } = await sql<{ xmin: string }>`SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin`.execute(
+      db,
+    );
+    return { xmin: rows[0].xmin };
+  }
+  const { rows } = await sql<{ seq: number | null }>`SELECT MAX(seq) AS seq FROM (
+    SELECT MAX(seq) AS seq FROM people_changes UNION ALL SELECT seq FROM people_changes_horizon)`.execute(db);
+  return { seq: Number(rows[0]?.seq ?? 0) };
+}
+
+/** The changes since `mark`; null when the index must be read afresh (rows it had not read were deleted, or too many). */
+async function changesSince(db: Kysely<Database>, mark: LogMark): Promise<Changes | null> {
+  return 'seq' in mark ? sqliteChanges(db, mark.seq) : postgresChangesSince(db, mark.xmin);
+}
+
+async function sqliteChanges(db: Kysely<Database>, seq: number): Promise<Changes | null> {
+  const rows = await sqliteChangesSince(db, seq);
+  const changes = rows.filter((row) => row.member_id !== null);
+  const horizon = rows.find((row) => row.member_id === null)?.seq ?? 0;
+  if (changes.length > MAX_CHANGES_READ || horizon > seq) return null;
+  return changesOf(changes, { seq: changes.length ? changes[changes.length - 1].seq : seq });
+}
+
+async function postgresChangesSince(db: Kysely<Database>, xmin: string): Promise<Changes | null> {
+  // One statement, so the rows, the horizon and the new mark come from one snapshot.
+  const { rows } = await sql<LogRow & { xmin: string; behind: boolean | null }>`
+    WITH mark AS (
+      SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin,
+        (SELECT tx >= ${xmin}::xid8 FROM people_changes_horizon) AS behind
+    )
+    SELECT mark.xmin, mark.behind, c.member_id, c.active_at FROM mark
+    LEFT JOIN LATERAL (
+      SELECT seq, member_id, active_at FROM people_changes WHERE tx >= ${xmin}::xid8 ORDER BY seq LIMIT ${MAX_CHANGES_READ + 1}
+    ) c ON true
+    ORDER BY c.seq`.execute(db);
+  if (rows.length > MAX_CHANGES_READ || rows[0].behind) return null;
+  return changesOf(rows, { xmin: rows[0].xmin });
+}
+
+/** Deletes the oldest rows past their time, and moves the horizon over them in the same transaction. */
+async function pruneLog(db: Kysely<Database>): Promise<void> {
+  if (isPostgresDb(db)) {
+    await sql`WITH gone AS (
+        DELETE FROM people_changes WHERE seq IN (
+          SELECT seq FROM people_changes
+          WHERE at < (extract(epoch from clock_timestamp()) * 1000)::bigint - ${LOG_KEPT_MS}
+          ORDER BY at LIMIT ${PRUNE_BATCH})
+        RETURNING seq, tx)
+      UPDATE people_changes_horizon SET
+        seq = GREATEST(seq, (SELECT MAX(seq) FROM gone)),
+        tx = GREATEST(tx, (SELECT tx FROM gone ORDER BY tx DESC LIMIT 1))`.execute(db);
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ seq: number | null }>`SELECT MAX(seq) AS seq FROM (
+      SELECT seq FROM people_changes
+      WHERE at < CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) - ${LOG_KEPT_MS}
+      ORDER BY at LIMIT ${PRUNE_BATCH})`.execute(trx);
+    const upTo = rows[0]?.seq;
+    if (upTo === null || upTo === undefined) return;
+    await trx.deleteFrom('people_changes').where('seq', '<=', upTo).execute();
+    await trx
+      .updateTable('people_changes_horizon')
+      .set({ seq: sql<number>`MAX(seq, ${upTo})` })
+      .execute();
+  });
+}
+
+interface IndexState {
+  index: PeopleIndex;
+  mark: LogMark;
+  prunedAt: number;
+}
+
+/** One database's index, and the refresh under way, if any, and the one waiting to follow it. */
+interface Holder {
+  state: IndexState | null;
+  running: Promise<PeopleIndex> | null;
+  next: Promise<PeopleIndex> | null;
+}
+
+const holders = new WeakMap<Kysely<Database>, Holder>();
+
+async function loaded(db: Kysely<Database>): Promise<IndexState> {
+  // The mark comes first: a change while the members are read is then read again later, never missed.
+  const mark = await markNow(db);
+  const index = new PeopleIndex();
+  await readAll(db, index);
+  return { index, mark, prunedAt: Date.now() };
+}
+
+async function refreshed(db: Kysely<Database>, state: IndexState | null): Promise<IndexState> {
+  if (!state) return loaded(db);
+  const changes = await changesSince(db, state.mark);
+  if (!changes) return loaded(db);
+  await rereadMembers(db, state.index, changes.reread);
+  const reread = new Set(changes.reread);
+  for (const [id, at] of changes.activity) if (!reread.has(id)) state.index.setActivity(id, at);
+  const now = Date.now();
+  if (now - state.prunedAt > PRUNE_EVERY_MS) {
+    await pruneLog(db);
+    state.prunedAt = now;
+  }
+  return { ...state, mark: changes.mark };
+}
+function startRefresh(db: Kysely<Database>, holder: Holder): Promise<PeopleIndex> {
+  const running = refreshed(db, holder.state).then((state) => {
+    holder.state = state;
+    return state.index;
+  });
+  holder.running = running;
+  const clear = () => {
+    if (holder.running === running) holder.running = null;
+  };
+  running.then(clear, clear);
+  return running;
+}
+
+/**
+ * The index as of now: every write that committed before this call is in it. A call while a refresh runs
+ * waits for the next one, which all such calls share, since the running one may have read the log too early.
+ */
+export function currentPeopleIndex(db: Kysely<Database>): Promise<PeopleIndex> {
+  let holder = holders.get(db);
+  if (!holder) holders.set(db, (holder = { state: null, running: null, next: null }));
+  const known = holder;
+  if (known.next) return known.next;
+  if (!known.running) return startRefresh(db, known);
+  const next = known.running
+    .catch(() => undefined)
+    .then(() => {
+      known.next = null;
+      return startRefresh(db, known);
+    });
+  known.next = next;
+  return next;
+}
