@@ -15,6 +15,7 @@ import Fastify, {
 import qs from 'qs';
 import { dispatch } from './api.js';
 import { registerCompressed } from './compression.js';
+import { apiReplyJson } from './reply-json.js';
 import { databaseFaultMessage } from './db/errors.js';
 import { afterReplyWorkSettled } from './domain/shared/after-reply.js';
 import { createMailer } from './domain/shared/mail.js';
@@ -75,7 +76,12 @@ function isApiPath(url: string): boolean {
 }
 
 function sendApiReply(reply: FastifyReply, body: Reply): FastifyReply {
-  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
+  return reply
+    .code(200)
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .serializer(apiReplyJson)
+    .send(body);
 }
 
 function refusalBody(error: unknown, request: FastifyRequest): Reply {
