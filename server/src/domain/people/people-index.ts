@@ -6,6 +6,7 @@ import { firstPhotoUrl } from '../shared/first-photo.js';
 import { VISIBLE_PROFILE } from '../shared/members.js';
 import type { CellBlock } from '../presence/grid.js';
 import type { FilteredMember } from './people-filter.js';
+import { starSignOf } from './star-signs.js';
 import { showsProfile } from './visibility.js';
 
 /*
@@ -55,6 +56,8 @@ export interface ListedMember extends FilteredMember {
   forceonline: number;
   last_active_at: number | null;
   picture: string | null;
+  /** from the birth date, worked out once rather than for every list the member is in; null without one */
+  starsign: number | null;
 }
 
 /** Where `id` goes in a cell kept in id order. */
@@ -168,6 +171,7 @@ function listedMember(row: ListedRow): ListedMember | null {
     forceonline: row.forceonline,
     last_active_at: row.last_active_at,
     picture: row.picture,
+    starsign: starSignOf(row.dob),
     visibility: row.visibility,
     gender: row.gender,
     dob: row.dob,

@@ -8,7 +8,6 @@ import { FORCE_ONLINE } from '../shared/members.js';
 import { nearestCandidates, type Candidate } from './nearby-search.js';
 import { currentPeopleIndex } from './people-index.js';
 import type { PeopleFilter } from './people-filter.js';
-import { starSignOf } from './star-signs.js';
 import { HIDDEN_DISTANCE, HIDDEN_STAR_SIGN, showsBirthDate, showsDistance } from './visibility.js';
 
 export interface NearbyQuery {
@@ -48,7 +47,7 @@ function summaryOf({ member: row, distance }: Candidate, now: number): PersonSum
     distance: showsDistance(row.visibility) ? distance : HIDDEN_DISTANCE,
     gender: row.gender,
     // The star sign comes from the birth date, so it stays hidden with it.
-    starsign: showsBirthDate(row.visibility) ? (starSignOf(row.dob) ?? HIDDEN_STAR_SIGN) : HIDDEN_STAR_SIGN,
+    starsign: showsBirthDate(row.visibility) ? (row.starsign ?? HIDDEN_STAR_SIGN) : HIDDEN_STAR_SIGN,
     rag: row.rag,
   };
 }
