@@ -1,10 +1,10 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../../db/dialect.js';
 import { reusableIdListQuery, reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
 import { firstPhotoUrl } from '../shared/first-photo.js';
 import { VISIBLE_PROFILE } from '../shared/members.js';
 import type { CellBlock } from '../presence/grid.js';
+import { changesSince, markNow, pruneLog, type LogMark } from './people-changes.js';
 import type { FilteredMember } from './people-filter.js';
 import { starSignOf } from './star-signs.js';
 import { showsProfile } from './visibility.js';
@@ -75,15 +75,8 @@ function insertionPoint(cell: readonly ListedMember[], id: number): number {
 /** Columns of one row of cells, each holding its members. */
 type CellRow = Map<number, ListedMember[]>;
 
-/** Where the index stands in the log: the last row read (SQLite), or the oldest transaction then running (PostgreSQL). */
-type LogMark = { seq: number } | { xmin: string };
-
-/** Log rows older than this are deleted, a batch at a time; a reader that had not read them yet reads everyone afresh. */
-const LOG_KEPT_MS = 10 * 60_000;
+/** Pruning the log is left to every process, a batch this often. */
 const PRUNE_EVERY_MS = 2_000;
-const PRUNE_BATCH = 10_000;
-/** More changes than this at once are cheaper to take in with a full reload. */
-const MAX_CHANGES_READ = 10_000;
 const IDS_PER_READ = 100;
 /** A full load reads this many members a statement, letting other requests run in between. */
 const LOAD_BATCH = 2_000;
@@ -238,126 +231,6 @@ async function rereadMembers(db: Kysely<Database>, index: PeopleIndex, ids: numb
     for (const id of chunk) index.remove(id);
     for (const row of rows) putIfListable(index, row);
   }
-}
-
-const isPostgresDb = (db: Kysely<Database>) => isPostgres(db as Kysely<unknown>);
-
-interface LogRow {
-  member_id: number | string | null;
-  active_at: number | string | null;
-}
-
-/** What the log says changed since a mark: members to read again, activity times, and the mark to read from next. */
-interface Changes {
-  reread: number[];
-  activity: Map<number, number>;
-  mark: LogMark;
-}
-
-function changesOf(rows: LogRow[], mark: LogMark): Changes {
-  const reread = new Set<number>();
-  const activity = new Map<number, number>();
-  for (const row of rows) {
-    if (row.member_id === null) continue;
-    const id = Number(row.member_id);
-    if (row.active_at === null) reread.add(id);
-    else activity.set(id, Number(row.active_at));
-  }
-  return { reread: [...reread], activity, mark };
-}
-
-/** The log rows after `seq`, then the horizon as a last row without a member: one statement reads both at one moment. */
-const sqliteChangesSince = reusableQuery(
-  (db: Kysely<Database>, seq: number) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('people_changes')
-          .select(['seq', 'active_at'])
-          .select(sql<number | null>`member_id`.as('member_id'))
-          .where('seq', '>', seq)
-          .orderBy('seq')
-          .limit(MAX_CHANGES_READ + 1)
-          .as('changes'),
-      )
-      .selectAll()
-      .unionAll((eb) =>
-        eb
-          .selectFrom('people_changes_horizon')
-          .select(['seq', sql<number | null>`NULL`.as('active_at'), sql<number | null>`NULL`.as('member_id')]),
-      ),
-  [-1_000_000_001],
-);
-
-/** Where the log stands now: a full load reads from here on. */
-async function markNow(db: Kysely<Database>): Promise<LogMark> {
-  if (isPostgresDb(db)) {
-    const { rows } = await sql<{ xmin: string }>`SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin`.execute(
-      db,
-    );
-    return { xmin: rows[0].xmin };
-  }
-  const { rows } = await sql<{ seq: number | null }>`SELECT MAX(seq) AS seq FROM (
-    SELECT MAX(seq) AS seq FROM people_changes UNION ALL SELECT seq FROM people_changes_horizon)`.execute(db);
-  return { seq: Number(rows[0]?.seq ?? 0) };
-}
-
-/** The changes since `mark`; null when the index must be read afresh (rows it had not read were deleted, or too many). */
-async function changesSince(db: Kysely<Database>, mark: LogMark): Promise<Changes | null> {
-  return 'seq' in mark ? sqliteChanges(db, mark.seq) : postgresChangesSince(db, mark.xmin);
-}
-
-async function sqliteChanges(db: Kysely<Database>, seq: number): Promise<Changes | null> {
-  const rows = await sqliteChangesSince(db, seq);
-  const changes = rows.filter((row) => row.member_id !== null);
-  const horizon = rows.find((row) => row.member_id === null)?.seq ?? 0;
-  if (changes.length > MAX_CHANGES_READ || horizon > seq) return null;
-  return changesOf(changes, { seq: changes.length ? changes[changes.length - 1].seq : seq });
-}
-
-async function postgresChangesSince(db: Kysely<Database>, xmin: string): Promise<Changes | null> {
-  // One statement, so the rows, the horizon and the new mark come from one snapshot.
-  const { rows } = await sql<LogRow & { xmin: string; behind: boolean | null }>`
-    WITH mark AS (
-      SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin,
-        (SELECT tx >= ${xmin}::xid8 FROM people_changes_horizon) AS behind
-    )
-    SELECT mark.xmin, mark.behind, c.member_id, c.active_at FROM mark
-    LEFT JOIN LATERAL (
-      SELECT seq, member_id, active_at FROM people_changes WHERE tx >= ${xmin}::xid8 ORDER BY seq LIMIT ${MAX_CHANGES_READ + 1}
-    ) c ON true
-    ORDER BY c.seq`.execute(db);
-  if (rows.length > MAX_CHANGES_READ || rows[0].behind) return null;
-  return changesOf(rows, { xmin: rows[0].xmin });
-}
-
-/** Deletes the oldest rows past their time, and moves the horizon over them in the same transaction. */
-async function pruneLog(db: Kysely<Database>): Promise<void> {
-  if (isPostgresDb(db)) {
-    await sql`WITH gone AS (
-        DELETE FROM people_changes WHERE seq IN (
-          SELECT seq FROM people_changes
-          WHERE at < (extract(epoch from clock_timestamp()) * 1000)::bigint - ${LOG_KEPT_MS}
-          ORDER BY at LIMIT ${PRUNE_BATCH})
-        RETURNING seq, tx)
-      UPDATE people_changes_horizon SET
-        seq = GREATEST(seq, (SELECT MAX(seq) FROM gone)),
-        tx = GREATEST(tx, (SELECT tx FROM gone ORDER BY tx DESC LIMIT 1))`.execute(db);
-    return;
-  }
-  await db.transaction().execute(async (trx) => {
-    const { rows } = await sql<{ seq: number | null }>`SELECT MAX(seq) AS seq FROM (
-      SELECT seq FROM people_changes
-      WHERE at < CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) - ${LOG_KEPT_MS}
-      ORDER BY at LIMIT ${PRUNE_BATCH})`.execute(trx);
-    const upTo = rows[0]?.seq;
-    if (upTo === null || upTo === undefined) return;
-    await trx.deleteFrom('people_changes').where('seq', '<=', upTo).execute();
-    await trx
-      .updateTable('people_changes_horizon')
-      .set({ seq: sql<number>`MAX(seq, ${upTo})` })
-      .execute();
-  });
 }
 
 interface IndexState {
