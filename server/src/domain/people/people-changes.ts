@@ -15,8 +15,10 @@ export type LogMark = { seq: number } | { xmin: string };
 /** Log rows older than this are deleted, a batch at a time; a reader that had not read them yet reads everyone afresh. */
 const LOG_KEPT_MS = 10 * 60_000;
 const PRUNE_BATCH = 10_000;
-/** More changes than this at once are cheaper to take in with a full reload. */
-const MAX_CHANGES_READ = 10_000;
+/** More log rows than this at once are cheaper to take in with a full reload; activity rows cost no read. */
+const MAX_CHANGES_READ = 100_000;
+/** More members than this to read again at once are too. */
+const MAX_REREAD = 10_000;
 
 const isPostgresDb = (db: Kysely<Database>) => isPostgres(db as Kysely<unknown>);
 
@@ -32,7 +34,7 @@ export interface Changes {
   mark: LogMark;
 }
 
-function changesOf(rows: LogRow[], mark: LogMark): Changes {
+function changesOf(rows: LogRow[], mark: LogMark): Changes | null {
   const reread = new Set<number>();
   const activity = new Map<number, number>();
   for (const row of rows) {
@@ -41,7 +43,7 @@ function changesOf(rows: LogRow[], mark: LogMark): Changes {
     if (row.active_at === null) reread.add(id);
     else activity.set(id, Number(row.active_at));
   }
-  return { reread: [...reread], activity, mark };
+  return reread.size > MAX_REREAD ? null : { reread: [...reread], activity, mark };
 }
 
 /** The log rows after `seq`, then the horizon as a last row without a member: one statement reads both at one moment. */
@@ -94,7 +96,8 @@ async function sqliteChanges(db: Kysely<Database>, seq: number): Promise<Changes
 }
 
 async function postgresChangesSince(db: Kysely<Database>, xmin: string): Promise<Changes | null> {
-  // One statement, so the rows, the horizon and the new mark come from one snapshot.
+  // One statement, so the rows, the horizon and the new mark come from one snapshot. The rows are sorted
+  // after the limit: sorted before it, PostgreSQL walks the whole log in order instead of the tx index.
   const { rows } = await sql<LogRow & { xmin: string; behind: boolean | null }>`
     WITH mark AS (
       SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin,
@@ -102,7 +105,7 @@ async function postgresChangesSince(db: Kysely<Database>, xmin: string): Promise
     )
     SELECT mark.xmin, mark.behind, c.member_id, c.active_at FROM mark
     LEFT JOIN LATERAL (
-      SELECT seq, member_id, active_at FROM people_changes WHERE tx >= ${xmin}::xid8 ORDER BY seq LIMIT ${MAX_CHANGES_READ + 1}
+      SELECT seq, member_id, active_at FROM people_changes WHERE tx >= ${xmin}::xid8 LIMIT ${MAX_CHANGES_READ + 1}
     ) c ON true
     ORDER BY c.seq`.execute(db);
   if (rows.length > MAX_CHANGES_READ || rows[0].behind) return null;
