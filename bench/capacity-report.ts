@@ -163,7 +163,7 @@ export function capacityReport(
     : '';
   return [
     `Each member sends ${every}; wrk offers N members' requests as a fixed rate, ${run.seconds} s a point with ${run.threads} threads and a connection for every 25 req/s, beside one probe connection of up to 40 req/s each for checkmsg, getmessages and getpeople (their own p99).`,
-    `N is served when at least ${ACHIEVED_SHARE * 100} % of the offered rate is achieved, p99 is under ${P99_LIMIT_MS} ms and at most 0.1 % of replies fail. Every activated member among the first N has a session of their own, inserted straight into the sessions table (no log-in); they send the positions stored for them, and their last activity is spread over the minute before each point. The load generator runs on the same machine as the server and the database.`,
+    `N is served when at least ${ACHIEVED_SHARE * 100} % of the offered rate is achieved, p99 is under ${P99_LIMIT_MS} ms and at most 0.1 % of replies fail. Every activated member among the first N has a session of their own, inserted straight into the sessions table (no log-in); they send the positions stored for them, and their last activity is spread over the minute before each point; each point runs its mix for 3 s unmeasured first, while the servers take in what was just written in bulk. The load generator runs on the same machine as the server and the database.`,
     `nosuchmode req/s: a trivial refusal as fast as 64 connections send it, on the same processes in the same run. The whole bench took ${run.minutes} minutes.`,
     '',
     summary(results),

@@ -117,6 +117,8 @@ async function prepare(ctx: RunContext, members: number) {
   return { stored, sessions, membersFile, lastId: await highestMessageId(ctx.db) };
 }
 
+const SETTLE_SECONDS = 3;
+
 /** Offers what `members` members send for `seconds` (or a warm-up's) and gives what came of it. */
 export async function measureAt(ctx: RunContext, members: number, seconds = ctx.seconds): Promise<Point> {
   const { stored, sessions, membersFile, lastId } = await prepare(ctx, members);
@@ -124,6 +126,8 @@ export async function measureAt(ctx: RunContext, members: number, seconds = ctx.
   const { main, probes } = splitProbes(kinds);
   const run = { base: ctx.base, membersFile, seconds, folder: ctx.folder };
   const connections = Math.min(MAX_CONNECTIONS, Math.ceil(totalRate(main) / RATE_PER_CONNECTION));
+  // The point's own mix first, unmeasured: the servers take in the members and activity just written in bulk.
+  await runPaced({ ...run, seconds: SETTLE_SECONDS, kinds: main, threads: ctx.threads, connections });
   const cpuBefore = { server: processTreeSeconds(ctx.serverPid), database: await databaseSeconds(ctx.db) };
   const [mixed, ...probed] = await Promise.all([
     runPaced({ ...run, kinds: main, threads: ctx.threads, connections }),
