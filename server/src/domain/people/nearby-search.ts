@@ -1,4 +1,4 @@
-import { cellsWithin, distancesFrom, type GridCell } from '../presence/grid.js';
+import { cellsWithin, distancesFrom, type CellBlock, type GridCell } from '../presence/grid.js';
 import { passesFilter, preparedFilter, type PeopleFilter, type PreparedFilter } from './people-filter.js';
 import type { ListedMember, PeopleIndex } from './people-index.js';
 
@@ -56,25 +56,66 @@ function widerRadius(radius: number, found: number, foundBefore: number, needed:
   return Math.min(MAX_RADIUS_M, radius * Math.max(MIN_GROWTH, growth));
 }
 
-/** Each cell's distance and the people in it the search may list, worked out once per cell per search. */
-class CellMatcher {
-  /** Keyed by the index's array of the cell's members, which stays the same object throughout a search. */
-  private readonly seen = new Map<readonly ListedMember[], CellMatches>();
+/** The columns from `xMin` to `xMax` not among the spans `read`. */
+function columnsNotRead(
+  xMin: number,
+  xMax: number,
+  read: ReadonlyArray<readonly [number, number]>,
+): Array<[number, number]> {
+  let pieces: Array<[number, number]> = [[xMin, xMax]];
+  for (const [from, to] of read) {
+    pieces = pieces.flatMap(([a, b]): Array<[number, number]> => {
+      if (to < a || from > b) return [[a, b]];
+      const kept: Array<[number, number]> = [];
+      if (a < from) kept.push([a, from - 1]);
+      if (to < b) kept.push([to + 1, b]);
+      return kept;
+    });
+  }
+  return pieces;
+}
+
+/**
+ * The cells a search has looked at, each once however often the area widens: a wider pass reads only the
+ * columns of each row that the narrower ones did not, and keeps every cell holding someone it may list.
+ */
+class SearchedArea {
+  private readonly read = new Map<number, Array<[number, number]>>();
+  private readonly found: CellMatches[] = [];
   private readonly prepared: PreparedFilter;
   private readonly distanceTo: (x: number, y: number) => number;
+  private readonly take = (x: number, y: number, members: readonly ListedMember[]) => {
+    const listable = this.listable(members);
+    if (listable.length) this.found.push({ distance: this.distanceTo(x, y), members: listable });
+  };
 
-  constructor(private readonly query: SearchQuery) {
+  constructor(
+    private readonly index: PeopleIndex,
+    private readonly query: SearchQuery,
+  ) {
     this.prepared = preparedFilter(query.filter, new Date(query.now));
     this.distanceTo = distancesFrom(query.cell, query.cellMetres);
   }
 
-  matches(x: number, y: number, members: readonly ListedMember[]): CellMatches {
-    let cell = this.seen.get(members);
-    if (!cell) {
-      cell = { distance: this.distanceTo(x, y), members: this.listable(members) };
-      this.seen.set(members, cell);
-    }
-    return cell;
+  /** The cells within `radius` that hold someone the search may list, nearest first. */
+  within(radius: number): CellMatches[] {
+    for (const block of cellsWithin(this.query.cell, radius, this.query.cellMetres)) this.readBlock(block);
+    return this.found.filter((cell) => cell.distance <= radius).sort((a, b) => a.distance - b.distance);
+  }
+
+  private readBlock(block: CellBlock): void {
+    this.index.forEachRowIn(block.yMin, block.yMax, (y) => {
+      const read = this.read.get(y);
+      if (!read) {
+        this.read.set(y, [[block.xMin, block.xMax]]);
+        this.index.forEachCellInRow(y, block.xMin, block.xMax, this.take);
+        return;
+      }
+      for (const [from, to] of columnsNotRead(block.xMin, block.xMax, read)) {
+        this.index.forEachCellInRow(y, from, to, this.take);
+      }
+      read.push([block.xMin, block.xMax]);
+    });
   }
 
   private listable(members: readonly ListedMember[]): ListedMember[] {
@@ -85,18 +126,6 @@ class CellMatcher {
     }
     return kept;
   }
-}
-
-/** The cells within `radius` that hold someone the search may list, nearest first. */
-function cellsWithMatches(index: PeopleIndex, matcher: CellMatcher, query: SearchQuery, radius: number): CellMatches[] {
-  const found = new Set<CellMatches>();
-  for (const block of cellsWithin(query.cell, radius, query.cellMetres)) {
-    index.forEachCellIn(block, (x, y, members) => {
-      const cell = matcher.matches(x, y, members);
-      if (cell.members.length > 0 && cell.distance <= radius) found.add(cell);
-    });
-  }
-  return [...found].sort((a, b) => a.distance - b.distance);
 }
 
 /**
@@ -128,11 +157,11 @@ function sameDistance(cells: CellMatches[], first: number, end: number): ListedM
  * the front.
  */
 export function nearestCandidates(index: PeopleIndex, query: SearchQuery): Candidate[] {
-  const matcher = new CellMatcher(query);
+  const area = new SearchedArea(index, query);
   let radius = Math.min(MAX_RADIUS_M, FIRST_RADIUS_CELLS * query.cellMetres);
   let foundBefore = 0;
   for (;;) {
-    const within = cellsWithMatches(index, matcher, query, radius);
+    const within = area.within(radius);
     const reach = reachHolding(within, query.needed) ?? (radius >= MAX_RADIUS_M ? MAX_RADIUS_M : null);
     if (reach !== null) return candidatesOut(within, reach);
     let found = 0;

@@ -75,6 +75,8 @@ function insertionPoint(cell: readonly ListedMember[], id: number): number {
 /** Columns of one row of cells, each holding its members. */
 type CellRow = Map<number, ListedMember[]>;
 
+type CellVisit = (x: number, y: number, members: readonly ListedMember[]) => void;
+
 /** Pruning the log is left to every process, a batch this often. */
 const PRUNE_EVERY_MS = 2_000;
 const IDS_PER_READ = 100;
@@ -122,25 +124,31 @@ export class PeopleIndex {
     if (row.size === 0) this.rows.delete(member.grid_y);
   }
 
-  /** Calls `visit` for every cell (its members in id order) of the block that holds anyone; looks only at rows and columns that do. */
-  forEachCellIn(block: CellBlock, visit: (x: number, y: number, members: readonly ListedMember[]) => void): void {
-    const visitRow = (y: number, row: CellRow) => {
-      if (block.xMax - block.xMin + 1 > row.size) {
-        for (const [x, members] of row) if (x >= block.xMin && x <= block.xMax) visit(x, y, members);
-        return;
-      }
-      for (let x = block.xMin; x <= block.xMax; x += 1) {
-        const members = row.get(x);
-        if (members) visit(x, y, members);
-      }
-    };
-    if (block.yMax - block.yMin + 1 > this.rows.size) {
-      for (const [y, row] of this.rows) if (y >= block.yMin && y <= block.yMax) visitRow(y, row);
+  /** Calls `visit` for every cell (its members in id order) of the block that holds anyone. */
+  forEachCellIn(block: CellBlock, visit: CellVisit): void {
+    this.forEachRowIn(block.yMin, block.yMax, (y) => this.forEachCellInRow(y, block.xMin, block.xMax, visit));
+  }
+
+  /** Calls `visit` for the rows from `yMin` to `yMax` that hold anyone; looks only at rows that do. */
+  forEachRowIn(yMin: number, yMax: number, visit: (y: number) => void): void {
+    if (yMax - yMin + 1 > this.rows.size) {
+      for (const y of this.rows.keys()) if (y >= yMin && y <= yMax) visit(y);
       return;
     }
-    for (let y = block.yMin; y <= block.yMax; y += 1) {
-      const row = this.rows.get(y);
-      if (row) visitRow(y, row);
+    for (let y = yMin; y <= yMax; y += 1) if (this.rows.has(y)) visit(y);
+  }
+
+  /** Calls `visit` for the cells of row `y` from `xMin` to `xMax` that hold anyone; looks only at columns that do. */
+  forEachCellInRow(y: number, xMin: number, xMax: number, visit: CellVisit): void {
+    const row = this.rows.get(y);
+    if (!row) return;
+    if (xMax - xMin + 1 > row.size) {
+      for (const [x, members] of row) if (x >= xMin && x <= xMax) visit(x, y, members);
+      return;
+    }
+    for (let x = xMin; x <= xMax; x += 1) {
+      const members = row.get(x);
+      if (members) visit(x, y, members);
     }
   }
 }
