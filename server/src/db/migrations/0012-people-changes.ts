@@ -59,7 +59,6 @@ async function createForSqlite(db: Kysely<unknown>): Promise<void> {
     at INTEGER NOT NULL,
     active_at INTEGER
   )`.execute(db);
-  await sql`CREATE INDEX people_changes_at ON people_changes (at)`.execute(db);
   await sql`CREATE TABLE people_changes_horizon (seq INTEGER NOT NULL)`.execute(db);
   await sql`INSERT INTO people_changes_horizon (seq) VALUES (0)`.execute(db);
   const now = `CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`;
@@ -96,7 +95,6 @@ async function createForPostgres(db: Kysely<unknown>): Promise<void> {
     tx xid8 NOT NULL DEFAULT pg_current_xact_id()
   )`.execute(db);
   await sql`CREATE INDEX people_changes_tx ON people_changes (tx)`.execute(db);
-  await sql`CREATE INDEX people_changes_at ON people_changes (at)`.execute(db);
   await sql`CREATE TABLE people_changes_horizon (seq bigint NOT NULL, tx xid8)`.execute(db);
   await sql`INSERT INTO people_changes_horizon (seq, tx) VALUES (0, NULL)`.execute(db);
   await sql`CREATE FUNCTION people_changes_log() RETURNS trigger LANGUAGE plpgsql AS $$

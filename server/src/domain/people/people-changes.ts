@@ -112,31 +112,31 @@ async function postgresChangesSince(db: Kysely<Database>, xmin: string): Promise
   return changesOf(rows, { xmin: rows[0].xmin });
 }
 
-/** Deletes the oldest rows past their time, and moves the horizon over them in the same transaction. */
+/**
+ * Deletes the oldest rows past their time, a batch at a time, and moves the horizon over them first: a
+ * reader between the two only reloads when it need not have. Rows are taken in log order, which is the
+ * order of their times but for a clock set back; a row deleted a little early only makes a reader reload.
+ */
 export async function pruneLog(db: Kysely<Database>): Promise<void> {
   if (isPostgresDb(db)) {
     await sql`WITH gone AS (
         DELETE FROM people_changes WHERE seq IN (
-          SELECT seq FROM people_changes
-          WHERE at < (extract(epoch from clock_timestamp()) * 1000)::bigint - ${LOG_KEPT_MS}
-          ORDER BY at LIMIT ${PRUNE_BATCH})
+          SELECT seq FROM (SELECT seq, at FROM people_changes ORDER BY seq LIMIT ${PRUNE_BATCH}) oldest
+          WHERE at < (extract(epoch from clock_timestamp()) * 1000)::bigint - ${LOG_KEPT_MS})
         RETURNING seq, tx)
       UPDATE people_changes_horizon SET
         seq = GREATEST(seq, (SELECT MAX(seq) FROM gone)),
         tx = GREATEST(tx, (SELECT tx FROM gone ORDER BY tx DESC LIMIT 1))`.execute(db);
     return;
   }
-  await db.transaction().execute(async (trx) => {
-    const { rows } = await sql<{ seq: number | null }>`SELECT MAX(seq) AS seq FROM (
-      SELECT seq FROM people_changes
-      WHERE at < CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) - ${LOG_KEPT_MS}
-      ORDER BY at LIMIT ${PRUNE_BATCH})`.execute(trx);
-    const upTo = rows[0]?.seq;
-    if (upTo === null || upTo === undefined) return;
-    await trx.deleteFrom('people_changes').where('seq', '<=', upTo).execute();
-    await trx
-      .updateTable('people_changes_horizon')
-      .set({ seq: sql<number>`MAX(seq, ${upTo})` })
-      .execute();
-  });
+  const { rows } = await sql<{ seq: number | null }>`SELECT MAX(seq) AS seq FROM (
+      SELECT seq, at FROM people_changes ORDER BY seq LIMIT ${PRUNE_BATCH})
+    WHERE at < CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) - ${LOG_KEPT_MS}`.execute(db);
+  const upTo = rows[0]?.seq;
+  if (upTo === null || upTo === undefined) return;
+  await db
+    .updateTable('people_changes_horizon')
+    .set({ seq: sql<number>`MAX(seq, ${upTo})` })
+    .execute();
+  await db.deleteFrom('people_changes').where('seq', '<=', upTo).execute();
 }

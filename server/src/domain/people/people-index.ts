@@ -273,8 +273,9 @@ async function refreshed(db: Kysely<Database>, state: IndexState | null): Promis
   for (const [id, at] of changes.activity) if (!reread.has(id)) state.index.setActivity(id, at);
   const now = Date.now();
   if (now - state.prunedAt > PRUNE_EVERY_MS) {
-    await pruneLog(db);
     state.prunedAt = now;
+    // A prune that fails (another process holding the write lock too long) is tried again later.
+    await pruneLog(db).catch(() => undefined);
   }
   return { ...state, mark: changes.mark };
 }
