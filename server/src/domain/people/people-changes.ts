@@ -96,8 +96,9 @@ async function sqliteChanges(db: Kysely<Database>, seq: number): Promise<Changes
 }
 
 async function postgresChangesSince(db: Kysely<Database>, xmin: string): Promise<Changes | null> {
-  // One statement, so the rows, the horizon and the new mark come from one snapshot. The rows are sorted
-  // after the limit: sorted before it, PostgreSQL walks the whole log in order instead of the tx index.
+  // One statement, so the rows, the horizon and the new mark come from one snapshot. Ordered by tx under the
+  // limit, so that even a generic plan reads the tx index: ordered by seq (or not at all), a generic plan
+  // walked the whole log for the few rows at its end. They are put in log order after the limit.
   const { rows } = await sql<LogRow & { xmin: string; behind: boolean | null }>`
     WITH mark AS (
       SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin,
@@ -105,7 +106,8 @@ async function postgresChangesSince(db: Kysely<Database>, xmin: string): Promise
     )
     SELECT mark.xmin, mark.behind, c.member_id, c.active_at FROM mark
     LEFT JOIN LATERAL (
-      SELECT seq, member_id, active_at FROM people_changes WHERE tx >= ${xmin}::xid8 LIMIT ${MAX_CHANGES_READ + 1}
+      SELECT seq, member_id, active_at FROM people_changes WHERE tx >= ${xmin}::xid8
+      ORDER BY tx LIMIT ${MAX_CHANGES_READ + 1}
     ) c ON true
     ORDER BY c.seq`.execute(db);
   if (rows.length > MAX_CHANGES_READ || rows[0].behind) return null;
