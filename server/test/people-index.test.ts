@@ -137,6 +137,7 @@ describe('the people index of an instance', () => {
       .execute();
     if (isPostgres) await sql`UPDATE people_changes_horizon SET tx = pg_current_xact_id()`.execute(second.db);
     expect(await listed(id)).toMatchObject({ name: 'After' });
+    if (isPostgres) await sql`UPDATE people_changes_horizon SET tx = NULL`.execute(second.db);
   });
 
   it('deletes log rows older than ten minutes and moves the horizon over them', async () => {
@@ -144,12 +145,20 @@ describe('the people index of an instance', () => {
     const id = await addMember(second.db);
     const old = Date.now() - 11 * 60_000;
     await second.db.updateTable('people_changes').set({ at: old }).execute();
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_000 });
-    await second.db.updateTable('members').set({ name: 'Kept' }).where('id', '=', id).execute();
-    expect(await listed(id)).toMatchObject({ name: 'Kept' });
-    const left = await first.db.selectFrom('people_changes').select('at').execute();
-    expect(left.length).toBeGreaterThan(0);
-    expect(left.every((row) => Number(row.at) > old)).toBe(true);
+    const oldLeft = () => first.db.selectFrom('people_changes').select('seq').where('at', '<=', old).execute();
+    // On PostgreSQL a transaction still running anywhere on the server (another suite's) holds rows back, so
+    // a few refreshes, each past the prune interval, are allowed for the prune to reach them.
+    for (let attempt = 1; attempt <= 20 && (attempt === 1 || (await oldLeft()).length > 0); attempt += 1) {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_000 });
+      await second.db
+        .updateTable('members')
+        .set({ name: `Kept ${attempt}` })
+        .where('id', '=', id)
+        .execute();
+      expect((await listed(id))?.name).toBe(`Kept ${attempt}`);
+    }
+    expect(await oldLeft()).toEqual([]);
+    expect(await first.db.selectFrom('people_changes').select('seq').execute()).not.toEqual([]);
     const horizon = await first.db.selectFrom('people_changes_horizon').select('seq').executeTakeFirstOrThrow();
     expect(Number(horizon.seq)).toBeGreaterThan(0);
   });

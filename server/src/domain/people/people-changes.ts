@@ -118,13 +118,16 @@ async function postgresChangesSince(db: Kysely<Database>, xmin: string): Promise
  * Deletes the oldest rows past their time, a batch at a time, and moves the horizon over them first: a
  * reader between the two only reloads when it need not have. Rows are taken in log order, which is the
  * order of their times but for a clock set back; a row deleted a little early only makes a reader reload.
+ * On PostgreSQL only rows of transactions older than every running one go: a reader's mark is never older
+ * than those, so a transaction kept open for long does not make every reader reload.
  */
 export async function pruneLog(db: Kysely<Database>): Promise<void> {
   if (isPostgresDb(db)) {
     await sql`WITH gone AS (
         DELETE FROM people_changes WHERE seq IN (
-          SELECT seq FROM (SELECT seq, at FROM people_changes ORDER BY seq LIMIT ${PRUNE_BATCH}) oldest
-          WHERE at < (extract(epoch from clock_timestamp()) * 1000)::bigint - ${LOG_KEPT_MS})
+          SELECT seq FROM (SELECT seq, at, tx FROM people_changes ORDER BY seq LIMIT ${PRUNE_BATCH}) oldest
+          WHERE at < (extract(epoch from clock_timestamp()) * 1000)::bigint - ${LOG_KEPT_MS}
+          AND tx < pg_snapshot_xmin(pg_current_snapshot()))
         RETURNING seq, tx)
       UPDATE people_changes_horizon SET
         seq = GREATEST(seq, (SELECT MAX(seq) FROM gone)),
