@@ -115,7 +115,7 @@ describe('the people index of an instance', () => {
     await second.db.updateTable('members').set({ grid_x: 41 }).where('id', '=', id).execute();
     const index = await currentPeopleIndex(first.db);
     const seen: number[][] = [];
-    index.forEachCellIn({ xMin: 39, xMax: 42, yMin: 40, yMax: 40 }, (x, _y, members) => {
+    index.forEachCellInRow(40, 39, 42, (x, _y, members) => {
       if (members.some((m) => m.id === id)) seen.push([x]);
     });
     expect(seen).toEqual([[41]]);

@@ -3,7 +3,6 @@ import { reusableIdListQuery, reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
 import { firstPhotoUrl } from '../shared/first-photo.js';
 import { VISIBLE_PROFILE } from '../shared/members.js';
-import type { CellBlock } from '../presence/grid.js';
 import { changesSince, markNow, pruneLog, type LogMark } from './people-changes.js';
 import type { FilteredMember } from './people-filter.js';
 import { starSignOf } from './star-signs.js';
@@ -87,10 +86,6 @@ export class PeopleIndex {
   private readonly byId = new Map<number, ListedMember>();
   private readonly rows = new Map<number, CellRow>();
 
-  get size(): number {
-    return this.byId.size;
-  }
-
   member(id: number): ListedMember | undefined {
     return this.byId.get(id);
   }
@@ -124,11 +119,6 @@ export class PeopleIndex {
     if (row.size === 0) this.rows.delete(member.grid_y);
   }
 
-  /** Calls `visit` for every cell (its members in id order) of the block that holds anyone. */
-  forEachCellIn(block: CellBlock, visit: CellVisit): void {
-    this.forEachRowIn(block.yMin, block.yMax, (y) => this.forEachCellInRow(y, block.xMin, block.xMax, visit));
-  }
-
   /** Calls `visit` for the rows from `yMin` to `yMax` that hold anyone; looks only at rows that do. */
   forEachRowIn(yMin: number, yMax: number, visit: (y: number) => void): void {
     if (yMax - yMin + 1 > this.rows.size) {
@@ -138,7 +128,7 @@ export class PeopleIndex {
     for (let y = yMin; y <= yMax; y += 1) if (this.rows.has(y)) visit(y);
   }
 
-  /** Calls `visit` for the cells of row `y` from `xMin` to `xMax` that hold anyone; looks only at columns that do. */
+  /** Calls `visit` for the cells of row `y` from `xMin` to `xMax` that hold anyone (their members in id order); looks only at columns that do. */
   forEachCellInRow(y: number, xMin: number, xMax: number, visit: CellVisit): void {
     const row = this.rows.get(y);
     if (!row) return;
