@@ -57,7 +57,8 @@ const sqliteChangesSince = reusableQuery(
           .select(sql<number | null>`member_id`.as('member_id'))
           .where('seq', '>', seq)
           .orderBy('seq')
-          .limit(MAX_CHANGES_READ + 1)
+          // A bound LIMIT made SQLite take four times as long over this statement as the same number written in.
+          .limit(sql.lit(MAX_CHANGES_READ + 1))
           .as('changes'),
       )
       .selectAll()
