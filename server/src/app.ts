@@ -12,8 +12,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import qs from 'qs';
 import { dispatch } from './api.js';
+import { BadEscape, parseFormBody } from './form-body.js';
 import { registerCompressed } from './compression.js';
 import { apiReplyJson } from './reply-json.js';
 import { databaseFaultMessage } from './db/errors.js';
@@ -31,29 +31,6 @@ const NOT_A_FORM = 'The request must be sent as a form (application/x-www-form-u
 const TOO_LARGE = 'The request is too large.';
 const UNREADABLE = 'The request could not be read.';
 const FOREIGN_ORIGIN = 'Requests from this web site are not accepted.';
-
-/** Marks a body with a malformed percent-escape, which qs would otherwise keep undecoded. */
-class BadEscape extends Error {}
-
-function strictDecode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    throw new BadEscape();
-  }
-}
-
-const QS_OPTIONS: qs.IParseOptions = {
-  arrayLimit: 100,
-  depth: 5,
-  parameterLimit: 5000,
-  allowPrototypes: false,
-  plainObjects: true,
-  strictDepth: true,
-  throwOnLimitExceeded: true,
-  charset: 'utf-8',
-  decoder: strictDecode,
-};
 
 /** Marks a body that came in any other form than a form. */
 const NOT_FORM_BODY = Object.freeze({ notAForm: true });
@@ -97,7 +74,7 @@ function installBodyParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
-      done(null, qs.parse(body as string, QS_OPTIONS));
+      done(null, parseFormBody(body as string));
     } catch (error) {
       const message =
         error instanceof BadEscape
