@@ -115,10 +115,11 @@ describe('the people index of an instance', () => {
     await second.db.updateTable('members').set({ grid_x: 41 }).where('id', '=', id).execute();
     const index = await currentPeopleIndex(first.db);
     const seen: number[][] = [];
-    index.forEachCellInRow(40, 39, 42, (x, _y, members) => {
-      if (members.some((m) => m.id === id)) seen.push([x]);
+    index.forEachCellInRow(40, 39, 42, (x, _y, cell) => {
+      if (cell.members.some((m) => m.id === id)) seen.push([x]);
+      if (cell.ids.includes(id)) seen.push([x]);
     });
-    expect(seen).toEqual([[41]]);
+    expect(seen).toEqual([[41], [41]]);
   });
 
   it('reads everyone afresh when log rows it had not read yet were deleted', async () => {

@@ -1,6 +1,6 @@
 import { cellsWithin, distancesFrom, type CellBlock, type GridCell } from '../presence/grid.js';
 import { passesFilter, preparedFilter, type PeopleFilter, type PreparedFilter } from './people-filter.js';
-import type { ListedMember, PeopleIndex } from './people-index.js';
+import type { Cell, ListedMember, PeopleIndex } from './people-index.js';
 
 /*
  * Finding the nearest people without measuring everyone: the search looks at the index's cells around the
@@ -36,9 +36,9 @@ const MAX_GROWTH = 2.5;
 /** When a wider search found no one new, the area is sparse: jump further. */
 const EMPTY_GROWTH = 4;
 
-interface CellMatches {
+/** A cell's members the search may list, in id order, with their ids beside them (see `Cell`). */
+interface CellMatches extends Cell {
   distance: number;
-  members: readonly ListedMember[];
 }
 
 /** The smallest distance that holds `needed` people, or null when the cells hold fewer. */
@@ -84,9 +84,10 @@ class SearchedArea {
   private readonly found: CellMatches[] = [];
   private readonly prepared: PreparedFilter;
   private readonly distanceTo: (x: number, y: number) => number;
-  private readonly take = (x: number, y: number, members: readonly ListedMember[]) => {
-    const listable = this.listable(members);
-    if (listable.length) this.found.push({ distance: this.distanceTo(x, y), members: listable });
+  private readonly isLeftOut = (id: number) => id === this.query.senderId || this.query.blocked.has(id);
+  private readonly take = (x: number, y: number, cell: Cell) => {
+    const { ids, members } = this.listable(cell);
+    if (ids.length) this.found.push({ distance: this.distanceTo(x, y), ids, members });
   };
 
   constructor(
@@ -118,11 +119,16 @@ class SearchedArea {
     });
   }
 
-  private listable(members: readonly ListedMember[]): ListedMember[] {
-    const { senderId, blocked } = this.query;
-    const kept: ListedMember[] = [];
-    for (const member of members) {
-      if (member.id !== senderId && !blocked.has(member.id) && passesFilter(member, this.prepared)) kept.push(member);
+  /** The cell's members the search may list: the cell itself when that is all of them, which is never changed here. */
+  private listable(cell: Cell): Cell {
+    const isEveryone = this.prepared.tests.length === 0;
+    if (isEveryone && !cell.ids.some(this.isLeftOut)) return cell;
+    const kept: Cell = { ids: [], members: [] };
+    for (let i = 0; i < cell.ids.length; i += 1) {
+      const member = cell.members[i];
+      if (this.isLeftOut(cell.ids[i]) || !(isEveryone || passesFilter(member, this.prepared))) continue;
+      kept.ids.push(cell.ids[i]);
+      kept.members.push(member);
     }
     return kept;
   }
@@ -145,10 +151,27 @@ function candidatesOut(cells: CellMatches[], reach: number): Candidate[] {
   return found;
 }
 
-function sameDistance(cells: CellMatches[], first: number, end: number): ListedMember[] {
-  const members: ListedMember[] = [];
-  for (let i = first; i < end; i += 1) for (const member of cells[i].members) members.push(member);
-  return members.sort((a, b) => a.id - b.id);
+/** The members of cells `first` to `end` in id order, merged by their ids so the members themselves stay untouched. */
+function sameDistance(cells: CellMatches[], first: number, end: number): readonly ListedMember[] {
+  let merged: Cell = cells[first];
+  for (let i = first + 1; i < end; i += 1) merged = mergedById(merged, cells[i]);
+  return merged.members;
+}
+
+function mergedById(a: Cell, b: Cell): Cell {
+  const merged: Cell = { ids: [], members: [] };
+  let i = 0;
+  let j = 0;
+  while (i < a.ids.length || j < b.ids.length) {
+    if (j >= b.ids.length || (i < a.ids.length && a.ids[i] < b.ids[j])) {
+      merged.ids.push(a.ids[i]);
+      merged.members.push(a.members[i++]);
+    } else {
+      merged.ids.push(b.ids[j]);
+      merged.members.push(b.members[j++]);
+    }
+  }
+  return merged;
 }
 
 /**

@@ -59,22 +59,34 @@ export interface ListedMember extends FilteredMember {
   starsign: number | null;
 }
 
-/** Where `id` goes in a cell kept in id order. */
-function insertionPoint(cell: readonly ListedMember[], id: number): number {
+/** The first place in `sorted` (ascending) holding `value` or more. */
+function firstAtLeast(sorted: readonly number[], value: number): number {
   let low = 0;
-  let high = cell.length;
+  let high = sorted.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (cell[middle].id < id) low = middle + 1;
+    if (sorted[middle] < value) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
-/** Columns of one row of cells, each holding its members. */
-type CellRow = Map<number, ListedMember[]>;
+/**
+ * The members of one cell in id order, with their ids beside them: a search tests the ids without
+ * touching the member objects, which lie scattered in memory (a cache miss each, most of a search's time).
+ */
+export interface Cell {
+  readonly ids: number[];
+  readonly members: ListedMember[];
+}
 
-type CellVisit = (x: number, y: number, members: readonly ListedMember[]) => void;
+/** The cells of one row of the grid by column, with the columns that hold anyone in order once asked for. */
+interface CellRow {
+  cells: Map<number, Cell>;
+  columns: number[] | null;
+}
+
+type CellVisit = (x: number, y: number, cell: Cell) => void;
 
 /** Pruning the log is left to every process, a batch this often. */
 const PRUNE_EVERY_MS = 2_000;
@@ -82,9 +94,13 @@ const IDS_PER_READ = 100;
 /** A full load reads this many members a statement, letting other requests run in between. */
 const LOAD_BATCH = 2_000;
 
+const sortedKeys = (map: Map<number, unknown>) => [...map.keys()].sort((a, b) => a - b);
+
 export class PeopleIndex {
   private readonly byId = new Map<number, ListedMember>();
   private readonly rows = new Map<number, CellRow>();
+  /** The rows that hold anyone, in order; null once a row came or went. */
+  private rowNumbers: number[] | null = null;
 
   member(id: number): ListedMember | undefined {
     return this.byId.get(id);
@@ -94,10 +110,19 @@ export class PeopleIndex {
     this.remove(member.id);
     this.byId.set(member.id, member);
     let row = this.rows.get(member.grid_y);
-    if (!row) this.rows.set(member.grid_y, (row = new Map()));
-    const cell = row.get(member.grid_x);
-    if (!cell) row.set(member.grid_x, [member]);
-    else cell.splice(insertionPoint(cell, member.id), 0, member);
+    if (!row) {
+      this.rows.set(member.grid_y, (row = { cells: new Map(), columns: null }));
+      this.rowNumbers = null;
+    }
+    const cell = row.cells.get(member.grid_x);
+    if (!cell) {
+      row.cells.set(member.grid_x, { ids: [member.id], members: [member] });
+      row.columns = null;
+      return;
+    }
+    const at = firstAtLeast(cell.ids, member.id);
+    cell.ids.splice(at, 0, member.id);
+    cell.members.splice(at, 0, member);
   }
 
   /** A new activity time, for a member the index holds. */
@@ -111,34 +136,33 @@ export class PeopleIndex {
     if (!member) return;
     this.byId.delete(id);
     const row = this.rows.get(member.grid_y);
-    const cell = row?.get(member.grid_x);
+    const cell = row?.cells.get(member.grid_x);
     if (!row || !cell) return;
-    const left = cell.filter((other) => other.id !== id);
-    if (left.length) row.set(member.grid_x, left);
-    else row.delete(member.grid_x);
-    if (row.size === 0) this.rows.delete(member.grid_y);
+    const at = firstAtLeast(cell.ids, id);
+    if (cell.ids[at] !== id) return;
+    cell.ids.splice(at, 1);
+    cell.members.splice(at, 1);
+    if (cell.ids.length) return;
+    row.cells.delete(member.grid_x);
+    row.columns = null;
+    if (row.cells.size) return;
+    this.rows.delete(member.grid_y);
+    this.rowNumbers = null;
   }
 
-  /** Calls `visit` for the rows from `yMin` to `yMax` that hold anyone; looks only at rows that do. */
+  /** Calls `visit` for the rows from `yMin` to `yMax` that hold anyone, in order. */
   forEachRowIn(yMin: number, yMax: number, visit: (y: number) => void): void {
-    if (yMax - yMin + 1 > this.rows.size) {
-      for (const y of this.rows.keys()) if (y >= yMin && y <= yMax) visit(y);
-      return;
-    }
-    for (let y = yMin; y <= yMax; y += 1) if (this.rows.has(y)) visit(y);
+    const ys = (this.rowNumbers ??= sortedKeys(this.rows));
+    for (let i = firstAtLeast(ys, yMin); i < ys.length && ys[i] <= yMax; i += 1) visit(ys[i]);
   }
 
-  /** Calls `visit` for the cells of row `y` from `xMin` to `xMax` that hold anyone (their members in id order); looks only at columns that do. */
+  /** Calls `visit` for the cells of row `y` from `xMin` to `xMax` that hold anyone, in order. */
   forEachCellInRow(y: number, xMin: number, xMax: number, visit: CellVisit): void {
     const row = this.rows.get(y);
     if (!row) return;
-    if (xMax - xMin + 1 > row.size) {
-      for (const [x, members] of row) if (x >= xMin && x <= xMax) visit(x, y, members);
-      return;
-    }
-    for (let x = xMin; x <= xMax; x += 1) {
-      const members = row.get(x);
-      if (members) visit(x, y, members);
+    const xs = (row.columns ??= sortedKeys(row.cells));
+    for (let i = firstAtLeast(xs, xMin); i < xs.length && xs[i] <= xMax; i += 1) {
+      visit(xs[i], y, row.cells.get(xs[i]) as Cell);
     }
   }
 }

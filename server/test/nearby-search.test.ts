@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { nearestCandidates, type SearchQuery } from '../src/domain/people/nearby-search.js';
+import { DEFAULT_FILTER } from '../src/domain/people/people-filter.js';
+import { PeopleIndex, type ListedMember } from '../src/domain/people/people-index.js';
+import { gridCell } from '../src/domain/presence/grid.js';
+
+const CELL_M = 500;
+const CENTRE = gridCell({ lat: 52.63, lng: -1.13 }, CELL_M);
+
+function member(id: number, dx: number, dy: number, gender = 1): ListedMember {
+  return {
+    id,
+    grid_x: CENTRE.x + dx,
+    grid_y: CENTRE.y + dy,
+    version: 1,
+    name: `m${id}`,
+    created_at: 0,
+    forceonline: 1,
+    last_active_at: 0,
+    picture: null,
+    starsign: null,
+    visibility: 0x1f,
+    gender,
+    dob: null,
+    height: 0,
+    lookingfor: 0,
+    glasses: 0,
+    profession: 0,
+    haircolor: 0,
+    eyecolor: 0,
+    bodytype: 0,
+    skintone: 0,
+    facialhair: 0,
+    drinker: 0,
+    smoker: 0,
+    status: 0,
+    rag: 0,
+  };
+}
+
+function search(index: PeopleIndex, query: Partial<SearchQuery> = {}) {
+  const found = nearestCandidates(index, {
+    senderId: 0,
+    cell: CENTRE,
+    filter: DEFAULT_FILTER,
+    cellMetres: CELL_M,
+    now: Date.parse('2026-06-01'),
+    needed: 100,
+    blocked: new Set(),
+    ...query,
+  });
+  return found.map((candidate) => candidate.member.id);
+}
+
+/** Cells east and west of the sender's are equally far: their people come together, in id order. */
+function eastAndWest(): PeopleIndex {
+  const index = new PeopleIndex();
+  const placed: Array<[number, number, number, number?]> = [
+    [1, 0, 0],
+    [8, 1, 0],
+    [3, -1, 0, 2],
+    [6, 1, 0],
+    [5, -1, 0],
+    [2, 3, 0],
+    [4, 1, 0, 2],
+    [7, -1, 0],
+  ];
+  for (const [id, dx, dy, gender] of placed) index.put(member(id, dx, dy, gender));
+  return index;
+}
+
+describe('the nearest people search', () => {
+  it('lists by distance, and people of cells at the same distance together in id order', () => {
+    expect(search(eastAndWest())).toEqual([1, 3, 4, 5, 6, 7, 8, 2]);
+  });
+
+  it.each([
+    ['the sender', { senderId: 5 }, [1, 3, 4, 6, 7, 8, 2]],
+    ['people blocked either way', { blocked: new Set([4, 7, 1]) }, [3, 5, 6, 8, 2]],
+    ['people the filter leaves out', { filter: { ...DEFAULT_FILTER, gender: 1 << 1 } }, [1, 5, 6, 7, 8, 2]],
+    [
+      'all three at once',
+      { senderId: 8, blocked: new Set([6]), filter: { ...DEFAULT_FILTER, gender: 1 << 2 } },
+      [3, 4],
+    ],
+  ])('leaves out %s', (_, query, expected) => {
+    expect(search(eastAndWest(), query)).toEqual(expected);
+  });
+
+  it('follows members as they move, leave and come back', () => {
+    const index = eastAndWest();
+    index.put(member(6, 3, 0));
+    index.remove(3);
+    index.remove(1);
+    index.put(member(9, 0, 0));
+    expect(search(index)).toEqual([9, 4, 5, 7, 8, 2, 6]);
+    expect(search(index, { filter: { ...DEFAULT_FILTER, gender: 1 << 2 } })).toEqual([4]);
+  });
+});
