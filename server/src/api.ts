@@ -7,7 +7,7 @@ import {
   type Mode,
   type Reply,
 } from '@fabulon/protocol';
-import { SESSION_ENDED, sessionMember } from './domain/account/sessions.js';
+import { SESSION_ENDED, liveSession } from './domain/account/sessions.js';
 
 export { SESSION_ENDED };
 import { type Operation, type OperationContext, type ReplyMembers } from './operation.js';
@@ -99,13 +99,15 @@ function operationFor(body: Record<string, unknown>): Operation {
 /** Runs one request's operation: look up `mode`, check the session, validate, handle. */
 export async function dispatch(
   body: Record<string, unknown>,
-  context: Omit<OperationContext, 'member'>,
+  context: Omit<OperationContext, 'member' | 'sessionReads'>,
 ): Promise<Reply & ReplyMembers> {
   const operation = operationFor(body);
-  const member = operation.needsSession ? await sessionMember(context.db, context.request, context.reply) : null;
+  const { db, request, reply } = context;
+  const session = operation.needsSession ? await liveSession(db, request, reply, operation.readsWithSession) : null;
+  const member = session?.member ?? null;
   if (operation.needsSession && !member) throw new Refusal(ERROR_NO_SESSION, SESSION_ENDED);
   if (operation.needsActivation && !member?.is_activated) throw new Refusal(ERROR_NOT_CONFIRMED, NOT_ACTIVATED);
   const fields = operation.validate(body);
-  const members = await operation.handle(fields, { ...context, member });
+  const members = await operation.handle(fields, { ...context, member, sessionReads: session?.reads ?? {} });
   return { error: SUCCESS_OK, errormsg: '', ...members };
 }

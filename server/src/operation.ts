@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
-import type { SessionMember } from './domain/account/sessions.js';
+import type { SessionMember, SessionReads } from './domain/account/sessions.js';
 import type { Mailer } from './domain/shared/mail.js';
 import { readFields, type Fields, type Rule, type Shape } from './validate.js';
 
@@ -20,6 +20,8 @@ export interface OperationContext extends ServerDeps {
   reply: FastifyReply;
   /** the member of the request's session; null when it carries none */
   member: SessionMember | null;
+  /** the columns of the operation's `readsWithSession`, read in the session's statement; empty without */
+  sessionReads: Readonly<Record<string, unknown>>;
 }
 
 export interface MemberContext extends OperationContext {
@@ -46,6 +48,8 @@ export interface Operation<M extends Mode = Mode> {
   needsSession: boolean;
   /** refused, before the handler runs, to a member whose account is not activated yet */
   needsActivation: boolean;
+  /** what the operation reads together with the session, in its statement */
+  readsWithSession?: SessionReads;
   validate(body: Record<string, unknown>): unknown;
   handle(fields: unknown, context: OperationContext): Promise<ReplyMembers>;
 }
@@ -73,8 +77,9 @@ export function memberOperation<M extends Mode, S extends Shape>(
   mode: M,
   shape: S & ShapeFor<M, S>,
   handle: (fields: Fields<S>, context: MemberContext) => Promise<HandlerResult<M>>,
+  options: { readsWithSession?: SessionReads } = {},
 ): Operation<M> {
-  return { ...newMemberOperation(mode, shape, handle), needsActivation: true };
+  return { ...newMemberOperation(mode, shape, handle), needsActivation: true, ...options };
 }
 
 /** An operation a logged-in member may use before the account is activated (the terms, the activation mail). */

@@ -1,6 +1,6 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { AliasedExpression, Expression, ExpressionBuilder, Kysely } from 'kysely';
 import { ERROR_NO_SESSION } from '@fabulon/protocol';
 import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database, Member } from '../../db/schema.js';
@@ -124,38 +124,70 @@ const SESSION_MEMBER_COLUMNS = [
 /** The member of a request's session, as far as the session look-up reads it. */
 export type SessionMember = Pick<Member, (typeof SESSION_MEMBER_COLUMNS)[number]>;
 
-/** The session and its member in one round trip: every request of a logged-in member starts here. */
-const liveSessionMember = reusableQuery(
-  (db: Kysely<Database>, tokenHash: string, now: number) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
-      .select('sessions.last_used_at as session_used_at')
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now),
-  ['\u0000token', -1_000_000_001],
-);
+/**
+ * Columns an operation reads in the session's statement, worked out from the session's member id: a round
+ * trip less for the activity check, which every member sends every 15 s.
+ */
+export type SessionReads = (
+  eb: ExpressionBuilder<Database, never>,
+  memberId: Expression<number>,
+) => ReadonlyArray<AliasedExpression<unknown, string>>;
+
+const noReads: SessionReads = () => [];
+
+function sessionStatement(reads: SessionReads) {
+  return reusableQuery(
+    (db: Kysely<Database>, tokenHash: string, now: number) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('members', 'members.id', 'sessions.member_id')
+        .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
+        .select('sessions.last_used_at as session_used_at')
+        .select((eb) => reads(eb, eb.ref('members.id')))
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', now),
+    ['\u0000token', -1_000_000_001],
+  );
+}
+
+/** The session and its member in one round trip (and an operation's reads): every request of a member starts here. */
+const sessionStatements = new Map<SessionReads, ReturnType<typeof sessionStatement>>();
+
+export interface LiveSession {
+  member: SessionMember;
+  /** the columns of the operation's `SessionReads`, by their names */
+  reads: Readonly<Record<string, unknown>>;
+}
+
+/** The member's columns alone, so that neither the session's nor an operation's columns travel with the member. */
+function sessionMemberOf(row: Record<string, unknown>): SessionMember {
+  const member: Record<string, unknown> = {};
+  for (const column of SESSION_MEMBER_COLUMNS) member[column] = row[column];
+  return member as SessionMember;
+}
 
 /** The member of the request's live session, or null; a live session's expiry slides forward. */
-export async function sessionMember(
+export async function liveSession(
   db: Kysely<Database>,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<SessionMember | null> {
+  reads: SessionReads = noReads,
+): Promise<LiveSession | null> {
   const token = presentedToken(request);
   if (!token) return null;
   const now = Date.now();
-  const [row] = await liveSessionMember(db, hashToken(token), now);
+  let statement = sessionStatements.get(reads);
+  if (!statement) sessionStatements.set(reads, (statement = sessionStatement(reads)));
+  const [row] = (await statement(db, hashToken(token), now)) as Array<SessionMember & Record<string, unknown>>;
   if (!row) return null;
-  const { session_used_at: sessionUsedAt, ...member } = row;
   // A suspension ends the member's sessions; this keeps one that raced it from lasting.
-  if (member.suspended_at !== null) return null;
-  if (now - sessionUsedAt >= TOUCH_INTERVAL_MS) {
+  if (row.suspended_at !== null) return null;
+  const member = sessionMemberOf(row);
+  if (now - Number(row.session_used_at) >= TOUCH_INTERVAL_MS) {
     await touchSession(db, request, reply, token, member.id, now);
     member.last_active_at = now;
   }
-  return member;
+  return { member, reads: row };
 }
 
 /** The whole row of the session's member, for the few operations that need more than the session reads. */

@@ -1,6 +1,9 @@
 import type { Expression, ExpressionBuilder, Kysely, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
+/** A member's id: a value, or a column of the statement a subquery sits in (the session's member). */
+export type MemberRef = number | Expression<number>;
+
 /** The `o2` mark of a member someone has blocked. */
 export const BLOCKED = 2;
 
@@ -12,7 +15,7 @@ interface MarksSource {
 }
 
 /** The people the member blocked and the people who blocked the member, as one subquery of `person` ids. */
-export function blockedPeople(eb: MarksSource, memberId: number) {
+export function blockedPeople(eb: MarksSource, memberId: MemberRef) {
   const blockedByMember = eb
     .selectFrom('member_marks')
     .select('member_marks.target_id as person')
@@ -32,7 +35,7 @@ export function blockedPeople(eb: MarksSource, memberId: number) {
  */
 export function notBlockedWith(
   eb: MessagesBuilder,
-  memberId: number,
+  memberId: MemberRef,
   other: 'messages.from_id' | 'messages.to_id',
 ): Expression<SqlBool> {
   return eb(other, 'not in', blockedPeople(eb, memberId));

@@ -2,7 +2,7 @@ import type { UnreadCount } from '@fabulon/protocol';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
-import { blockedPeople, notBlockedWith } from './blocks.js';
+import { blockedPeople, notBlockedWith, type MemberRef } from './blocks.js';
 
 /** COUNT(*), MAX() and the like come back as text from PostgreSQL and as numbers from SQLite. */
 export function toCount(value: unknown): number {
@@ -28,7 +28,7 @@ type Builder = ExpressionBuilder<Database, never>;
  * Unread private messages to the member, and the newest message id they were sent. Messages from someone
  * either of the two has blocked are left out, as the conversation poll leaves them out.
  */
-function privateMessageParts(eb: Builder, memberId: number) {
+function privateMessageParts(eb: Builder, memberId: MemberRef) {
   const incoming = () => eb.selectFrom('messages').where('messages.to_id', '=', memberId);
   const unread = () =>
     incoming()
@@ -55,7 +55,7 @@ function privateMessageParts(eb: Builder, memberId: number) {
  */
 function prideParts<A extends 'news_unread' | 'events_unread', H extends 'news_highid' | 'events_highid'>(
   eb: Builder,
-  memberId: number,
+  memberId: MemberRef,
   table: 'pride_news' | 'pride_events',
   marker: 'news_seen_id' | 'event_seen_id',
   names: { unread: A; highid: H },
@@ -93,23 +93,21 @@ function prideParts<A extends 'news_unread' | 'events_unread', H extends 'news_h
  * The conversation poll's count (unread private messages to the member, the newest id they were sent) and the
  * newest message id to or from the member at all, so a poll with nothing new above its `lastid` skips the reads.
  */
-const conversationPollRow = reusableQuery(
-  (db: Kysely<Database>, memberId: number) =>
-    db.selectNoFrom((eb) => [
-      ...privateMessageParts(eb, memberId),
-      eb
-        .selectFrom('messages')
-        .where('messages.to_id', '=', memberId)
-        .select((inner) => inner.fn.max('messages.id').as('n'))
-        .as('newest_in'),
-      eb
-        .selectFrom('messages')
-        .where('messages.from_id', '=', memberId)
-        .select((inner) => inner.fn.max('messages.id').as('n'))
-        .as('newest_out'),
-    ]),
-  [-1_000_000_001],
-);
+export function conversationPollColumns(eb: Builder, memberId: MemberRef) {
+  return [
+    ...privateMessageParts(eb, memberId),
+    eb
+      .selectFrom('messages')
+      .where('messages.to_id', '=', memberId)
+      .select((inner) => inner.fn.max('messages.id').as('n'))
+      .as('newest_in'),
+    eb
+      .selectFrom('messages')
+      .where('messages.from_id', '=', memberId)
+      .select((inner) => inner.fn.max('messages.id').as('n'))
+      .as('newest_out'),
+  ] as const;
+}
 
 export interface ConversationPollCount {
   count: UnreadCount;
@@ -117,36 +115,45 @@ export interface ConversationPollCount {
   newestId: number;
 }
 
-export async function conversationPollCount(db: Kysely<Database>, memberId: number): Promise<ConversationPollCount> {
-  const [row] = await conversationPollRow(db, memberId);
+type ConversationPollRow = Partial<Record<'unread' | 'blocked' | 'highid' | 'newest_in' | 'newest_out', unknown>>;
+
+/** The count from a row of `conversationPollColumns`. */
+export function conversationPollCountOf(row: ConversationPollRow): ConversationPollCount {
   return {
-    count: { unread: toCount(row?.unread) - toCount(row?.blocked), highid: idText(row?.highid) },
-    newestId: Math.max(toCount(row?.newest_in), toCount(row?.newest_out)),
+    count: { unread: toCount(row.unread) - toCount(row.blocked), highid: idText(row.highid) },
+    newestId: Math.max(toCount(row.newest_in), toCount(row.newest_out)),
   };
 }
 
-/**
- * The three counts of the log-in reply and the activity check, in one statement: the activity check runs
- * for every member every 15 s, so each round trip saved counts.
- */
-const unreadCountsRow = reusableQuery(
-  (db: Kysely<Database>, memberId: number) =>
-    db.selectNoFrom((eb) => [
-      ...privateMessageParts(eb, memberId),
-      ...prideParts(eb, memberId, 'pride_news', 'news_seen_id', { unread: 'news_unread', highid: 'news_highid' }),
-      ...prideParts(eb, memberId, 'pride_events', 'event_seen_id', {
-        unread: 'events_unread',
-        highid: 'events_highid',
-      }),
-    ]),
-  [-1_000_000_001],
-);
+/** The columns of the three counts of the log-in reply and the activity check, for `unreadCountsOf`. */
+export function unreadCountsColumns(eb: Builder, memberId: MemberRef) {
+  return [
+    ...privateMessageParts(eb, memberId),
+    ...prideParts(eb, memberId, 'pride_news', 'news_seen_id', { unread: 'news_unread', highid: 'news_highid' }),
+    ...prideParts(eb, memberId, 'pride_events', 'event_seen_id', { unread: 'events_unread', highid: 'events_highid' }),
+  ] as const;
+}
 
-export async function unreadCounts(db: Kysely<Database>, memberId: number): Promise<UnreadCounts> {
-  const [row] = await unreadCountsRow(db, memberId);
+type UnreadCountsRow = Partial<
+  Record<'unread' | 'blocked' | 'highid' | `${'news' | 'events'}_${'unread' | 'highid'}`, unknown>
+>;
+
+/** The counts from a row of `unreadCountsColumns`. */
+export function unreadCountsOf(row: UnreadCountsRow | undefined): UnreadCounts {
   return {
     messages: { unread: toCount(row?.unread) - toCount(row?.blocked), highid: idText(row?.highid) },
     pmessages: { unread: toCount(row?.news_unread), highid: idText(row?.news_highid) },
     pmevents: { unread: toCount(row?.events_unread), highid: idText(row?.events_highid) },
   };
+}
+
+const unreadCountsRow = reusableQuery(
+  (db: Kysely<Database>, memberId: number) => db.selectNoFrom((eb) => unreadCountsColumns(eb, memberId)),
+  [-1_000_000_001],
+);
+
+/** The three counts in a statement of their own; the activity check reads them with the session instead. */
+export async function unreadCounts(db: Kysely<Database>, memberId: number): Promise<UnreadCounts> {
+  const [row] = await unreadCountsRow(db, memberId);
+  return unreadCountsOf(row);
 }

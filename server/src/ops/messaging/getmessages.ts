@@ -1,5 +1,5 @@
 import { advertsToDeliver } from '../../domain/messaging/advert-delivery.js';
-import { conversationPollCount } from '../../domain/shared/counts.js';
+import { conversationPollColumns, conversationPollCountOf } from '../../domain/shared/counts.js';
 import { newMessagesFor } from '../../domain/messaging/message-delivery.js';
 import { messageIdRule } from '../../domain/messaging/messages.js';
 import { positionShape, positionUpdate } from '../../domain/presence/positions.js';
@@ -10,7 +10,7 @@ import { messageCheckInterval } from '../account/session-reply.js';
 export const getmessages = memberOperation(
   'getmessages',
   { lastid: messageIdRule({ fallback: 0 }), ...positionShape },
-  async (fields, { db, config, member, request }) => {
+  async (fields, { db, config, member, request, sessionReads }) => {
     // The session lookup already keeps the member's last activity current; only a position needs a write.
     if (fields.positionknown) {
       const now = Date.now();
@@ -20,8 +20,9 @@ export const getmessages = memberOperation(
         .where('id', '=', member.id)
         .execute();
     }
-    // Counted before the list is read: a message arriving in between is then announced once more, never missed.
-    const { count, newestId } = await conversationPollCount(db, member.id);
+    // Counted with the session, before the list is read: a message arriving in between is then announced
+    // once more, never missed.
+    const { count, newestId } = conversationPollCountOf(sessionReads);
     const [messages, interval, adverts] = await Promise.all([
       newestId > fields.lastid ? newMessagesFor(db, member.id, fields.lastid) : [],
       messageCheckInterval(db),
@@ -33,4 +34,5 @@ export const getmessages = memberOperation(
       messages: { ...count, messages },
     };
   },
+  { readsWithSession: conversationPollColumns },
 );

@@ -1,4 +1,4 @@
-import { unreadCounts } from '../../domain/shared/counts.js';
+import { unreadCountsColumns, unreadCountsOf } from '../../domain/shared/counts.js';
 import { positionShape, recordPresence } from '../../domain/presence/positions.js';
 import { storePushSubscription } from '../../domain/account/push-subscriptions.js';
 import { presentedSessionHash } from '../../domain/account/sessions.js';
@@ -10,12 +10,13 @@ import { messageCheckInterval } from '../account/session-reply.js';
 export const checkmsg = memberOperation(
   'checkmsg',
   { ...positionShape, pndevicetoken: text(4096, { fallback: '' }) },
-  async (fields, { db, config, member, request }) => {
+  async (fields, { db, config, member, request, sessionReads }) => {
     const report = { position: fields, pushToken: fields.pndevicetoken, cellMetres: config.gridCellMetres };
     await recordPresence(db, member, { ...report, now: Date.now() });
     // A token that arrived after the log-in reaches the server here.
     await storePushSubscription({ db, config }, presentedSessionHash(request), fields.pndevicetoken);
-    const [counts, interval] = await Promise.all([unreadCounts(db, member.id), messageCheckInterval(db)]);
-    return { ...counts, messagecheckinterval: interval };
+    // The counts came with the session: as they stood when the request arrived.
+    return { ...unreadCountsOf(sessionReads), messagecheckinterval: await messageCheckInterval(db) };
   },
+  { readsWithSession: unreadCountsColumns },
 );
