@@ -135,6 +135,20 @@ describe('registration and the session cookie', () => {
     expect(member.last_active_at).toBeGreaterThan(longAgo);
   });
 
+  it('notes the activity of a member each minute but slides the session on only each hour', async () => {
+    const token = await registerMember(server);
+    const minutesAgo = Date.now() - 5 * 60 * 1000;
+    await server.db.updateTable('sessions').set({ last_used_at: minutesAgo }).execute();
+    await server.db.updateTable('members').set({ last_active_at: minutesAgo }).execute();
+    const response = await post(server, { mode: 'accepttandc' }, { cookie: token });
+    expect(response.json().error).toBe(1);
+    expect(sessionCookie(response)).toBeUndefined();
+    const session = await server.db.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow();
+    expect(Number(session.last_used_at)).toBe(minutesAgo);
+    const member = await server.db.selectFrom('members').select('last_active_at').executeTakeFirstOrThrow();
+    expect(Number(member.last_active_at)).toBeGreaterThan(minutesAgo);
+  });
+
   it('refuses an expired session', async () => {
     const token = await registerMember(server);
     await server.db

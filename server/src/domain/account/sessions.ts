@@ -12,8 +12,13 @@ import { hashToken, isTokenShaped, newToken } from './tokens.js';
 export const SESSION_COOKIE = 'fabulon_session';
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
-/** A session's expiry and the member's last activity are moved on at most this often. */
-const TOUCH_INTERVAL_MS = 60 * 1000;
+/** The member's last activity is moved on at most this often. */
+const ACTIVITY_INTERVAL_MS = 60 * 1000;
+/**
+ * A session's expiry slides on at most this often: an hour is nothing beside its 60 days, and sliding it
+ * every minute was a write a minute for every member online.
+ */
+const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
 export function cookieOptions(request: FastifyRequest, maxAgeMs: number) {
   return {
@@ -86,7 +91,6 @@ async function touchSession(
   request: FastifyRequest,
   reply: FastifyReply,
   token: string,
-  memberId: number,
   now: number,
 ): Promise<void> {
   await db
@@ -94,7 +98,6 @@ async function touchSession(
     .set({ expires_at: now + SESSION_LIFETIME_MS, last_used_at: now })
     .where('token_hash', '=', hashToken(token))
     .execute();
-  await db.updateTable('members').set({ last_active_at: now }).where('id', '=', memberId).execute();
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, SESSION_LIFETIME_MS));
 }
 
@@ -183,8 +186,10 @@ export async function liveSession(
   // A suspension ends the member's sessions; this keeps one that raced it from lasting.
   if (row.suspended_at !== null) return null;
   const member = sessionMemberOf(row);
-  if (now - Number(row.session_used_at) >= TOUCH_INTERVAL_MS) {
-    await touchSession(db, request, reply, token, member.id, now);
+  if (now - Number(row.session_used_at) >= SESSION_TOUCH_INTERVAL_MS)
+    await touchSession(db, request, reply, token, now);
+  if (now - (member.last_active_at ?? 0) >= ACTIVITY_INTERVAL_MS) {
+    await db.updateTable('members').set({ last_active_at: now }).where('id', '=', member.id).execute();
     member.last_active_at = now;
   }
   return { member, reads: row };
