@@ -15,6 +15,8 @@ export interface NearbyQuery {
   /** the sender's grid cell */
   cell: GridCell;
   filter: PeopleFilter;
+  /** false when the sender is known to block no one and be blocked by no one, so the blocks need no read */
+  hasBlocks: boolean;
   offset: number;
   cellMetres: number;
   now: number;
@@ -30,7 +32,9 @@ const blockedOf = reusableQuery(
   [-1_000_000_001],
 );
 
-async function blockedEitherWay(db: Kysely<Database>, memberId: number): Promise<Set<number>> {
+const NO_ONE: ReadonlySet<number> = new Set();
+
+async function blockedEitherWay(db: Kysely<Database>, memberId: number): Promise<ReadonlySet<number>> {
   return new Set((await blockedOf(db, memberId)).map((row) => row.person));
 }
 
@@ -58,7 +62,10 @@ function summaryOf({ member: row, distance }: Candidate, now: number): PersonSum
  */
 export async function nearestPeople(db: Kysely<Database>, query: NearbyQuery): Promise<PersonSummary[]> {
   const needed = query.offset + PAGE_SIZE;
-  const [index, blocked] = await Promise.all([currentPeopleIndex(db), blockedEitherWay(db, query.senderId)]);
+  const [index, blocked] = await Promise.all([
+    currentPeopleIndex(db),
+    query.hasBlocks ? blockedEitherWay(db, query.senderId) : NO_ONE,
+  ]);
   const page = nearestCandidates(index, { ...query, needed, blocked }).slice(query.offset, needed);
   const people = page.map((candidate) => summaryOf(candidate, query.now));
   const isHidden = (person: PersonSummary) => (person.distance === HIDDEN_DISTANCE ? 1 : 0);

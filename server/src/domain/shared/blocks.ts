@@ -30,6 +30,19 @@ export function blockedPeople(eb: MarksSource, memberId: MemberRef) {
 }
 
 /**
+ * Whether anyone is blocked either way with the member, as a column for the session's statement: most
+ * members block no one and are blocked by no one, and then need no read of the blocks at all.
+ */
+export function anyBlocksColumns(eb: ExpressionBuilder<Database, never>, memberId: MemberRef) {
+  return [eb.exists(blockedPeople(eb, memberId)).as('any_blocks')] as const;
+}
+
+/** The answer of `anyBlocksColumns`: a flag from SQLite, a boolean from PostgreSQL. */
+export function hasAnyBlocks(row: { any_blocks?: unknown }): boolean {
+  return Number(row.any_blocks) > 0;
+}
+
+/**
  * Neither the member nor the other person of the message row (the column `other`) has blocked the other.
  * The blocked set is an uncorrelated subquery, read once per statement rather than once per row.
  */

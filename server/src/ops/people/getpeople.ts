@@ -1,5 +1,6 @@
 import type { GetPeopleReply } from '@fabulon/protocol';
 import { gridCell } from '../../domain/presence/grid.js';
+import { anyBlocksColumns, hasAnyBlocks } from '../../domain/shared/blocks.js';
 import { MAX_OFFSET, nearestPeople } from '../../domain/people/people.js';
 import { offeredChoices, peopleFilterRule, withFullChoicesOpen } from '../../domain/people/people-filter.js';
 import { positionShape, recordPresence, storedCell } from '../../domain/presence/positions.js';
@@ -19,23 +20,36 @@ const shape = {
 };
 
 /** The nearby people browser's list: the people nearest to the member that the filter lets through. */
-export const getpeople = memberOperation('getpeople', shape, async (fields, { db, config, member }) => {
-  const now = Date.now();
-  const cellMetres = config.gridCellMetres;
-  await recordPresence(db, member, { position: fields, pushToken: '', cellMetres, now });
+export const getpeople = memberOperation(
+  'getpeople',
+  shape,
+  async (fields, { db, config, member, sessionReads }) => {
+    const now = Date.now();
+    const cellMetres = config.gridCellMetres;
+    await recordPresence(db, member, { position: fields, pushToken: '', cellMetres, now });
 
-  const cell = fields.positionknown
-    ? gridCell({ lat: fields.positionlat, lng: fields.positionlng }, cellMetres)
-    : storedCell(member);
-  if (!cell) refuse(NO_POSITION);
-  const filter = withFullChoicesOpen(fields.filter, await offeredChoices(db));
-  const [people, settings] = await Promise.all([
-    nearestPeople(db, { senderId: member.id, cell, filter, offset: fields.offset, cellMetres, now }),
-    readSettings(db),
-  ]);
-  const reply: Omit<GetPeopleReply, 'error' | 'errormsg'> = {
-    people,
-    peopleRefreshInterval: settingNumber(settings, 'peopleRefreshInterval', DEFAULT_PEOPLE_REFRESH_INTERVAL),
-  };
-  return reply;
-});
+    const cell = fields.positionknown
+      ? gridCell({ lat: fields.positionlat, lng: fields.positionlng }, cellMetres)
+      : storedCell(member);
+    if (!cell) refuse(NO_POSITION);
+    const filter = withFullChoicesOpen(fields.filter, await offeredChoices(db));
+    const [people, settings] = await Promise.all([
+      nearestPeople(db, {
+        senderId: member.id,
+        cell,
+        filter,
+        hasBlocks: hasAnyBlocks(sessionReads),
+        offset: fields.offset,
+        cellMetres,
+        now,
+      }),
+      readSettings(db),
+    ]);
+    const reply: Omit<GetPeopleReply, 'error' | 'errormsg'> = {
+      people,
+      peopleRefreshInterval: settingNumber(settings, 'peopleRefreshInterval', DEFAULT_PEOPLE_REFRESH_INTERVAL),
+    };
+    return reply;
+  },
+  { readsWithSession: anyBlocksColumns },
+);
