@@ -4,7 +4,7 @@
  * generator. On SQLite always, and on PostgreSQL too when DATABASE_URL names a server. One more row: the
  * others' checkmsg while one connection keeps sending the most expensive people search it may ask for; and on
  * one process `getpeople` and `getmessages` with nothing new beside the same refusal.
- * Run with `npm run bench:workers`; BENCH_MEMBERS, BENCH_SECONDS, BENCH_WORKERS (e.g. "1,4"),
+ * Run with `npm run bench:workers`; BENCH_MEMBERS, BENCH_SECONDS, BENCH_ROUNDS, BENCH_WORKERS (e.g. "1,4"),
  * BENCH_CONNECTIONS, BENCH_THREADS and BENCH_PORT change the run. Writes its section of bench/results/latest.md.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -34,6 +34,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+/** Each operation runs this many times, each run right after one of the refusal: the machines are shared and their speed drifts within a minute. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Members 0 to 9 of the bench community are activated and may log in. */
 const LOGGED_IN = 10;
 const PORT = Number(process.env.BENCH_PORT ?? 18_400 + Math.floor(Math.random() * 500));
@@ -88,20 +90,29 @@ async function measureBackend(backend: Backend, folder: string): Promise<Row[]> 
         const base = `http://127.0.0.1:${PORT}`;
         const cookies = await Promise.all(Array.from({ length: LOGGED_IN }, (_, index) => logIn(base, index)));
         const run = { base, cookies, threads: THREADS, connections: CONNECTIONS, seconds: SECONDS, folder };
-        const refusal = await runWrk({ ...run, body: 'mode=nosuchmode', expect: '"errormsg"' });
-        const check = await runWrk({ ...run, body: checkmsgBody(mulberry32(workers)), expect: '"error":1,' });
-        const row = (operation: string, figures: WrkFigures) => ({
+        const refusal = () => runWrk({ ...run, body: 'mode=nosuchmode', expect: '"errormsg"' });
+        const paired = async (body: string): Promise<Pair> => {
+          const pairs: Pair[] = [];
+          for (let round = 0; round < ROUNDS; round += 1) {
+            const before = await refusal();
+            pairs.push({ refusal: before, figures: await runWrk({ ...run, body, expect: '"error":1,' }) });
+          }
+          return medianPair(pairs);
+        };
+        const row = (operation: string, figures: WrkFigures, refused: WrkFigures): Row => ({
           database: backend.name,
           workers,
           operation,
           figures,
-          baseline: refusal.requestsPerSecond,
+          baseline: refused.requestsPerSecond,
         });
-        rows.push(row('nosuchmode', refusal), row('checkmsg', check));
+        const check = await paired(checkmsgBody(mulberry32(workers)));
+        rows.push(row('nosuchmode', check.refusal, check.refusal), row('checkmsg', check.figures, check.refusal));
         if (workers === 1) {
-          const people = await runWrk({ ...run, body: getpeopleBody(mulberry32(3)), expect: '"error":1,' });
-          const quiet = await runWrk({ ...run, body: NOTHING_NEW, expect: '"error":1,' });
-          rows.push(row('getpeople', people), row('getmessages, nothing new', quiet));
+          const people = await paired(getpeopleBody(mulberry32(3)));
+          const quiet = await paired(NOTHING_NEW);
+          rows.push(row('getpeople', people.figures, people.refusal));
+          rows.push(row('getmessages, nothing new', quiet.figures, quiet.refusal));
           const stop = heavyNeighbour(base, cookies[0]);
           const loaded = await runWrk({
             ...run,
@@ -110,7 +121,8 @@ async function measureBackend(backend: Backend, folder: string): Promise<Row[]> 
             expect: '"error":1,',
           });
           const heavy = await stop();
-          rows.push(row(`checkmsg beside getpeople offset=${MAX_OFFSET} (${heavy} sent)`, loaded));
+          const operation = `checkmsg beside getpeople offset=${MAX_OFFSET} (${heavy} sent)`;
+          rows.push(row(operation, loaded, await refusal()));
         }
         console.log(`${backend.name}, ${workers} worker(s): done`);
       } finally {
@@ -122,6 +134,18 @@ async function measureBackend(backend: Backend, folder: string): Promise<Row[]> 
     await backend.drop();
   }
   return rows;
+}
+
+/** A run of an operation and the run of the refusal just before it. */
+interface Pair {
+  refusal: WrkFigures;
+  figures: WrkFigures;
+}
+
+/** The pair whose ratio is the median of the rounds. */
+function medianPair(pairs: Pair[]): Pair {
+  const ratio = (p: Pair) => p.figures.requestsPerSecond / p.refusal.requestsPerSecond;
+  return [...pairs].sort((a, b) => ratio(a) - ratio(b))[Math.floor(pairs.length / 2)];
 }
 
 function table(rows: Row[]): string {
@@ -156,8 +180,8 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const backend of backends) rows.push(...(await measureBackend(backend, folder)));
   const about = [
-    `${MEMBERS} members; wrk with ${THREADS} threads and ${CONNECTIONS} connections, ${SECONDS} s a row; the server compiled, log level warn.`,
-    '× nosuchmode: against the trivial refusal on the same processes in the same run; × 1 worker: against checkmsg on one process.',
+    `${MEMBERS} members; wrk with ${THREADS} threads and ${CONNECTIONS} connections, ${SECONDS} s a run; the server compiled, log level warn.`,
+    `× nosuchmode: against a run of the trivial refusal on the same processes just before. checkmsg, getpeople and getmessages ran ${ROUNDS} times, each after its own refusal run, and the row is the run with the median ratio; the nosuchmode row is the refusal run before the checkmsg shown, and the row beside the costliest search is measured against a refusal run after it. × 1 worker: against checkmsg on one process.`,
   ].join('\n');
   const file = writeSection('workers', 'Server operations with several processes', `${about}\n\n${table(rows)}`);
   console.log(`\n${about}\n\n${table(rows)}\n\nwritten to ${file}`);
