@@ -13,7 +13,7 @@ export const SESSION_COOKIE = 'fabulon_session';
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
 /** The member's last activity is moved on at most this often. */
-const ACTIVITY_INTERVAL_MS = 60 * 1000;
+export const ACTIVITY_INTERVAL_MS = 60 * 1000;
 /**
  * A session's expiry slides on at most this often: an hour is nothing beside its 60 days, and sliding it
  * every minute was a write a minute for every member online.

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Member, MemberUpdate } from '../../db/schema.js';
+import { ACTIVITY_INTERVAL_MS } from '../account/sessions.js';
 import { decimal, flag } from '../../validate.js';
 import { gridCell, type GridCell } from './grid.js';
 
@@ -39,7 +40,7 @@ export function positionUpdate(position: ReportedPosition, cellMetres: number, n
 }
 
 /** An unchanged report is written at most this often, as the session keeps the member's activity to the minute. */
-export const UNCHANGED_WRITE_INTERVAL_MS = 60_000;
+export const UNCHANGED_WRITE_INTERVAL_MS = ACTIVITY_INTERVAL_MS;
 
 /**
  * What a report of presence (a position, perhaps a push token, the member active now) changes, or null when
