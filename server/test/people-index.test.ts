@@ -147,9 +147,10 @@ describe('the people index of an instance', () => {
     const old = Date.now() - 11 * 60_000;
     await second.db.updateTable('people_changes').set({ at: old }).execute();
     const oldLeft = () => first.db.selectFrom('people_changes').select('seq').where('at', '<=', old).execute();
-    // On PostgreSQL a transaction still running anywhere on the server (another suite's) holds rows back, so
-    // a few refreshes, each past the prune interval, are allowed for the prune to reach them.
-    for (let attempt = 1; attempt <= 20 && (attempt === 1 || (await oldLeft()).length > 0); attempt += 1) {
+    // On PostgreSQL a transaction still running anywhere on the server (another suite's, some seconds long)
+    // holds rows back, so refreshes past the prune interval go on, a quarter second apart, until it ended.
+    for (let attempt = 1; attempt <= 60 && (attempt === 1 || (await oldLeft()).length > 0); attempt += 1) {
+      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, 250));
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_000 });
       await second.db
         .updateTable('members')
@@ -162,7 +163,7 @@ describe('the people index of an instance', () => {
     expect(await first.db.selectFrom('people_changes').select('seq').execute()).not.toEqual([]);
     const horizon = await first.db.selectFrom('people_changes_horizon').select('seq').executeTakeFirstOrThrow();
     expect(Number(horizon.seq)).toBeGreaterThan(0);
-  });
+  }, 40_000);
 
   it.runIf(isPostgres)('does not pass over a change that commits after later ones were read', async () => {
     await currentPeopleIndex(first.db);
