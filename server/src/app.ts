@@ -57,8 +57,7 @@ function sendApiReply(reply: FastifyReply, body: Reply): FastifyReply {
     .code(200)
     .header('Cache-Control', 'no-store')
     .type('application/json; charset=utf-8')
-    .serializer(apiReplyJson)
-    .send(body);
+    .send(apiReplyJson(body));
 }
 
 function refusalBody(error: unknown, request: FastifyRequest): Reply {
