@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { nearestCandidates, type SearchQuery } from '../src/domain/people/nearby-search.js';
+import { MAX_RADIUS_M, nearestCandidates, type SearchQuery } from '../src/domain/people/nearby-search.js';
 import { DEFAULT_FILTER } from '../src/domain/people/people-filter.js';
 import { PeopleIndex, type ListedMember } from '../src/domain/people/people-index.js';
-import { gridCell } from '../src/domain/presence/grid.js';
+import { cellCentre, cellDistance, gridCell } from '../src/domain/presence/grid.js';
+import { mulberry32 } from '../src/seed/random.js';
 
 const CELL_M = 500;
 const CENTRE = gridCell({ lat: 52.63, lng: -1.13 }, CELL_M);
@@ -95,5 +96,38 @@ describe('the nearest people search', () => {
     index.put(member(9, 0, 0));
     expect(search(index)).toEqual([9, 4, 5, 7, 8, 2, 6]);
     expect(search(index, { filter: { ...DEFAULT_FILTER, gender: 1 << 2 } })).toEqual([4]);
+  });
+
+  it('finds what measuring everyone finds, however often it widens the area, across the antimeridian too', () => {
+    const random = mulberry32(5);
+    const origins = [CENTRE, gridCell({ lat: 10, lng: 179.99 }, CELL_M), gridCell({ lat: -61, lng: -179.98 }, CELL_M)];
+    const offset = (degrees: number) => (random() - 0.5) * 2 * degrees * random();
+    for (let round = 0; round < 60; round += 1) {
+      const origin = origins[round % 3];
+      const { lat, lng } = cellCentre(origin, CELL_M);
+      const reach = [0.02, 0.3, 2, 6][Math.floor(round / 3) % 4];
+      const index = new PeopleIndex();
+      const members = Array.from({ length: 300 }, (_, i) => {
+        const cell = gridCell({ lat: lat + offset(reach), lng: lng + offset(reach * 2) }, CELL_M);
+        return { ...member(i + 1, 0, 0, 1 + (i % 3)), grid_x: cell.x, grid_y: cell.y };
+      });
+      for (const listed of members) index.put(listed);
+      const blocked = new Set(members.filter(() => random() < 0.05).map((listed) => listed.id));
+      const query = {
+        cell: origin,
+        senderId: 1 + Math.floor(random() * 300),
+        blocked,
+        needed: [1, 7, 60, 250][Math.floor(random() * 4)],
+      };
+
+      const measured = members
+        .filter((listed) => listed.id !== query.senderId && !blocked.has(listed.id))
+        .map(({ id, grid_x: x, grid_y: y }) => ({ id, distance: cellDistance(origin, { x, y }, CELL_M) }))
+        .filter((listed) => listed.distance <= MAX_RADIUS_M)
+        .sort((a, b) => a.distance - b.distance || a.id - b.id);
+      const farthest = measured[Math.min(query.needed, measured.length) - 1]?.distance ?? 0;
+      const expected = measured.filter((listed) => listed.distance <= farthest).map((listed) => listed.id);
+      expect(search(index, query), `round ${round}`).toEqual(expected);
+    }
   });
 });

@@ -56,23 +56,33 @@ function widerRadius(radius: number, found: number, foundBefore: number, needed:
   return Math.min(MAX_RADIUS_M, radius * Math.max(MIN_GROWTH, growth));
 }
 
-/** The columns from `xMin` to `xMax` not among the spans `read`. */
-function columnsNotRead(
-  xMin: number,
-  xMax: number,
-  read: ReadonlyArray<readonly [number, number]>,
-): Array<[number, number]> {
-  let pieces: Array<[number, number]> = [[xMin, xMax]];
-  for (const [from, to] of read) {
-    pieces = pieces.flatMap(([a, b]): Array<[number, number]> => {
-      if (to < a || from > b) return [[a, b]];
-      const kept: Array<[number, number]> = [];
-      if (a < from) kept.push([a, from - 1]);
-      if (to < b) kept.push([to + 1, b]);
-      return kept;
-    });
+/**
+ * The spans of a row's columns read so far, as sorted pairs `[from, to, from, to, …]`, neither overlapping
+ * nor touching.
+ */
+type ReadSpans = number[];
+
+/** Calls `visit` for each run of the columns from `xMin` to `xMax` that `read` does not hold. */
+function forEachUnread(read: ReadSpans, xMin: number, xMax: number, visit: (from: number, to: number) => void): void {
+  let from = xMin;
+  for (let i = 0; i < read.length && from <= xMax; i += 2) {
+    if (read[i + 1] < from) continue;
+    if (read[i] > xMax) break;
+    if (read[i] > from) visit(from, read[i] - 1);
+    from = read[i + 1] + 1;
   }
-  return pieces;
+  if (from <= xMax) visit(from, xMax);
+}
+
+/** Adds the columns from `xMin` to `xMax` to `read`, joining the spans they overlap or touch. */
+function markRead(read: ReadSpans, xMin: number, xMax: number): void {
+  let first = 0;
+  while (first < read.length && read[first + 1] < xMin - 1) first += 2;
+  let end = first;
+  while (end < read.length && read[end] <= xMax + 1) end += 2;
+  const from = end > first ? Math.min(xMin, read[first]) : xMin;
+  const to = end > first ? Math.max(xMax, read[end - 1]) : xMax;
+  read.splice(first, end - first, from, to);
 }
 
 /**
@@ -80,11 +90,13 @@ function columnsNotRead(
  * columns of each row that the narrower ones did not, and keeps every cell holding someone it may list.
  */
 class SearchedArea {
-  private readonly read = new Map<number, Array<[number, number]>>();
+  private readonly read = new Map<number, ReadSpans>();
   private readonly found: CellMatches[] = [];
   private readonly prepared: PreparedFilter;
   private readonly distanceTo: (x: number, y: number) => number;
   private readonly isLeftOut = (id: number) => id === this.query.senderId || this.query.blocked.has(id);
+  /** The cells holding the sender or someone blocked: no other cell needs its ids tested. */
+  private readonly cellsWithLeftOut = new Set<Cell>();
   private readonly take = (x: number, y: number, cell: Cell) => {
     const { ids, members } = this.listable(cell);
     if (ids.length) this.found.push({ distance: this.distanceTo(x, y), ids, members });
@@ -96,6 +108,10 @@ class SearchedArea {
   ) {
     this.prepared = preparedFilter(query.filter, new Date(query.now));
     this.distanceTo = distancesFrom(query.cell, query.cellMetres);
+    for (const id of [query.senderId, ...query.blocked]) {
+      const cell = index.cellOf(id);
+      if (cell) this.cellsWithLeftOut.add(cell);
+    }
   }
 
   /** The cells within `radius` that hold someone the search may list, nearest first. */
@@ -108,21 +124,19 @@ class SearchedArea {
     this.index.forEachRowIn(block.yMin, block.yMax, (y) => {
       const read = this.read.get(y);
       if (!read) {
-        this.read.set(y, [[block.xMin, block.xMax]]);
+        this.read.set(y, [block.xMin, block.xMax]);
         this.index.forEachCellInRow(y, block.xMin, block.xMax, this.take);
         return;
       }
-      for (const [from, to] of columnsNotRead(block.xMin, block.xMax, read)) {
-        this.index.forEachCellInRow(y, from, to, this.take);
-      }
-      read.push([block.xMin, block.xMax]);
+      forEachUnread(read, block.xMin, block.xMax, (from, to) => this.index.forEachCellInRow(y, from, to, this.take));
+      markRead(read, block.xMin, block.xMax);
     });
   }
 
   /** The cell's members the search may list: the cell itself when that is all of them, which is never changed here. */
   private listable(cell: Cell): Cell {
     const isEveryone = this.prepared.tests.length === 0;
-    if (isEveryone && !cell.ids.some(this.isLeftOut)) return cell;
+    if (isEveryone && !this.cellsWithLeftOut.has(cell)) return cell;
     const kept: Cell = { ids: [], members: [] };
     for (let i = 0; i < cell.ids.length; i += 1) {
       const member = cell.members[i];

@@ -125,6 +125,12 @@ export class PeopleIndex {
     cell.members.splice(at, 0, member);
   }
 
+  /** The cell holding the member, when the index holds them. */
+  cellOf(id: number): Cell | undefined {
+    const member = this.byId.get(id);
+    return member && this.rows.get(member.grid_y)?.cells.get(member.grid_x);
+  }
+
   /** A new activity time, for a member the index holds. */
   setActivity(id: number, at: number): void {
     const member = this.byId.get(id);

@@ -196,7 +196,7 @@ export function cellsWithin(around: GridCell, radius: number, cellMetres: number
     const columns = columnsInRow(rows.yMin, cellMetres);
     const spans =
       reachLng === null ? [[0, columns - 1]] : columnSpans(centre.lng - reachLng, centre.lng + reachLng, columns);
-    bands.push(spans.map(([xMin, xMax]) => ({ ...rows, xMin, xMax })));
+    bands.push(spans.map(([xMin, xMax]) => ({ yMin: rows.yMin, yMax: rows.yMax, xMin, xMax })));
   }
   return bands.length > maxBlocks ? mergedBands(bands, maxBlocks) : bands.flat();
 }
