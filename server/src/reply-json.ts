@@ -1,12 +1,13 @@
 import type { GetPeopleReply, PersonSummary, Reply } from '@fabulon/protocol';
 
 /*
- * API replies as JSON. The people list, the largest reply and one of the most frequent, is written by hand
- * straight into bytes: JSON.stringify took about twice as long over its hundred rows of known members, and
- * the text it made was then scanned once for its length and once more to be encoded for the socket.
+ * API replies as JSON. The people list, the largest reply and one of the most frequent, is written by hand:
+ * JSON.stringify took about twice as long over its hundred rows of known members. The members of a row that
+ * only change with the profile are written once and kept, so a list writes each person's three numbers that
+ * change between replies, and the list is encoded once, here, rather than measured and encoded again later.
  */
 
-/** Every member of a person's row; adding one to the protocol fails here until `writePerson` writes it too. */
+/** Every member of a person's row; adding one to the protocol fails here until `fixedPartsOf` or `personJson` writes it. */
 export const PERSON_MEMBERS: Record<keyof PersonSummary, 'number' | 'text'> = {
   id: 'number',
   version: 'number',
@@ -20,122 +21,65 @@ export const PERSON_MEMBERS: Record<keyof PersonSummary, 'number' | 'text'> = {
   rag: 'number',
 };
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const ZERO = 0x30;
-/** The longest a number is written (`-1.2345678901234567e-308`), and the most bytes one UTF-16 unit becomes in a JSON string (`\u001f`). */
-const MAX_NUMBER_BYTES = 24;
-const MAX_BYTES_PER_UNIT = 6;
-const PERSON_NUMBERS = Object.values(PERSON_MEMBERS).filter((kind) => kind === 'number').length;
-/** Keys, quotes, colons, commas and braces of one person's row. */
-const PERSON_PUNCTUATION = 120;
+const number = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
+const text = (value: string) => JSON.stringify(value);
 
-/** Bytes written from the front of a buffer sized beforehand for the most the reply can take. */
-class JsonBytes {
-  private readonly bytes: Buffer;
-  private at = 0;
+type Fixed = Pick<PersonSummary, 'id' | 'version' | 'name' | 'picture' | 'gender' | 'starsign' | 'rag'>;
 
-  constructor(capacity: number) {
-    this.bytes = Buffer.allocUnsafe(capacity);
-  }
-
-  /** Text known to be plain ASCII that needs no escaping: the keys and punctuation. */
-  ascii(value: string): void {
-    for (let i = 0; i < value.length; i += 1) this.bytes[this.at++] = value.charCodeAt(i);
-  }
-
-  /** Any text: written as it is when it is printable ASCII, otherwise as JSON.stringify escapes and UTF-8 encodes it. */
-  text(value: string): void {
-    const start = this.at;
-    this.bytes[this.at++] = QUOTE;
-    for (let i = 0; i < value.length; i += 1) {
-      const unit = value.charCodeAt(i);
-      if (unit < 0x20 || unit > 0x7e || unit === QUOTE || unit === BACKSLASH) {
-        this.at = start + this.bytes.write(JSON.stringify(value), start, 'utf8');
-        return;
-      }
-      this.bytes[this.at++] = unit;
-    }
-    this.bytes[this.at++] = QUOTE;
-  }
-
-  number(value: number): void {
-    if (!Number.isSafeInteger(value)) {
-      this.ascii(Number.isFinite(value) ? String(value) : 'null');
-      return;
-    }
-    let rest = value;
-    if (rest < 0) {
-      this.bytes[this.at++] = MINUS;
-      rest = -rest;
-    }
-    let digits = 1;
-    for (let power = 10; power <= rest; power *= 10) digits += 1;
-    this.at += digits;
-    for (let i = 1; i <= digits; i += 1) {
-      this.bytes[this.at - i] = ZERO + (rest % 10);
-      rest = Math.floor(rest / 10);
-    }
-  }
-
-  /** Text already written as JSON. */
-  json(value: string): void {
-    this.at += this.bytes.write(value, this.at, 'utf8');
-  }
-
-  written(): Buffer {
-    return this.bytes.subarray(0, this.at);
-  }
+/** A person's row before and after its changing numbers, as written for the values beside them. */
+interface FixedParts extends Fixed {
+  before: string;
+  after: string;
 }
 
-function personCapacity(p: PersonSummary): number {
-  return (
-    PERSON_PUNCTUATION + PERSON_NUMBERS * MAX_NUMBER_BYTES + MAX_BYTES_PER_UNIT * (p.name.length + p.picture.length + 2)
-  );
+/** As many rows as the people index holds in a large community; past it the kept rows start afresh. */
+const MAX_KEPT = 200_000;
+const keptParts = new Map<number, FixedParts>();
+
+const sameFixed = (kept: FixedParts, p: PersonSummary) =>
+  kept.version === p.version &&
+  kept.name === p.name &&
+  kept.picture === p.picture &&
+  kept.gender === p.gender &&
+  kept.starsign === p.starsign &&
+  kept.rag === p.rag;
+
+function fixedPartsOf(p: PersonSummary): FixedParts {
+  const kept = keptParts.get(p.id);
+  if (kept && sameFixed(kept, p)) return kept;
+  if (keptParts.size >= MAX_KEPT) keptParts.clear();
+  const { id, version, name, picture, gender, starsign, rag } = p;
+  const parts: FixedParts = {
+    id,
+    version,
+    name,
+    picture,
+    gender,
+    starsign,
+    rag,
+    before: `{"id":${number(id)},"version":${number(version)},"name":${text(name)},"picture":${text(picture)},"online":`,
+    after: `,"gender":${number(gender)},"starsign":${number(starsign)},"rag":${number(rag)}}`,
+  };
+  keptParts.set(id, parts);
+  return parts;
 }
 
-function writePerson(out: JsonBytes, p: PersonSummary): void {
-  out.ascii('{"id":');
-  out.number(p.id);
-  out.ascii(',"version":');
-  out.number(p.version);
-  out.ascii(',"name":');
-  out.text(p.name);
-  out.ascii(',"picture":');
-  out.text(p.picture);
-  out.ascii(',"online":');
-  out.number(p.online);
-  out.ascii(',"lastseen":');
-  out.number(p.lastseen);
-  out.ascii(',"distance":');
-  out.number(p.distance);
-  out.ascii(',"gender":');
-  out.number(p.gender);
-  out.ascii(',"starsign":');
-  out.number(p.starsign);
-  out.ascii(',"rag":');
-  out.number(p.rag);
-  out.ascii('}');
+function personJson(p: PersonSummary): string {
+  const { before, after } = fixedPartsOf(p);
+  return `${before}${number(p.online)},"lastseen":${number(p.lastseen)},"distance":${number(p.distance)}${after}`;
 }
 
-/** The reply's members other than the people, as JSON.stringify writes them, then the people after them. */
-function peopleReplyBytes(rest: string, people: readonly PersonSummary[]): Buffer {
-  let capacity = MAX_BYTES_PER_UNIT * rest.length + 16;
-  for (const person of people) capacity += personCapacity(person) + 1;
-  const out = new JsonBytes(capacity);
-  out.json(rest === '{}' ? '{"people":[' : `${rest.slice(0, -1)},"people":[`);
-  for (let i = 0; i < people.length; i += 1) {
-    if (i > 0) out.ascii(',');
-    writePerson(out, people[i]);
-  }
-  out.ascii(']}');
-  return out.written();
+function peopleJson(people: readonly PersonSummary[]): string {
+  let json = '[';
+  for (let i = 0; i < people.length; i += 1) json += (i === 0 ? '' : ',') + personJson(people[i]);
+  return `${json}]`;
 }
 
 /** The reply as the bytes or text to send. */
 export function apiReplyJson(body: Reply): Buffer | string {
   const { people, ...rest } = body as Reply & Partial<Pick<GetPeopleReply, 'people'>>;
   if (!Array.isArray(people)) return JSON.stringify(body);
-  return peopleReplyBytes(JSON.stringify(rest), people);
+  const members = JSON.stringify(rest);
+  const json = `${members === '{}' ? '{' : `${members.slice(0, -1)},`}"people":${peopleJson(people)}}`;
+  return Buffer.from(json, 'utf8');
 }

@@ -77,7 +77,15 @@ describe('API replies as JSON', () => {
   });
 
   it('writes the people list so that it reads back as the reply, whatever the names hold', () => {
-    const names = ['\u0001'.repeat(64), '"quoted"', 'back\\slash', 'line\nbreak', '\u0000\u001f', 'émoji 🏳️‍🌈', '</script>'];
+    const names = [
+      '\u0001'.repeat(64),
+      '"quoted"',
+      'back\\slash',
+      'line\nbreak',
+      '\u0000\u001f',
+      'émoji 🏳️‍🌈',
+      '</script>',
+    ];
     const reply: GetPeopleReply = {
       error: 1,
       errormsg: '',
@@ -85,6 +93,24 @@ describe('API replies as JSON', () => {
       peopleRefreshInterval: 60000,
     };
     expect(readBack(apiReplyJson(reply))).toEqual(reply);
+  });
+
+  it('writes a person afresh once any member of their profile row changed', () => {
+    const written = (p: PersonSummary) =>
+      (readBack(apiReplyJson({ error: 1, errormsg: '', people: [p] } as never)) as GetPeopleReply).people[0];
+    expect(written(person())).toEqual(person());
+    const changes: Array<Partial<PersonSummary>> = [
+      { version: 2 },
+      { name: 'Bea' },
+      { picture: '' },
+      { gender: 2 },
+      { starsign: 0 },
+      { rag: 9 },
+      { online: 0, lastseen: 60, distance: 800 },
+    ];
+    for (const change of changes) {
+      expect(written(person(change))).toEqual(person(change));
+    }
   });
 
   it('writes every member of a person, and other replies as they are', () => {
