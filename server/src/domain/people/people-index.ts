@@ -80,10 +80,10 @@ export interface Cell {
   readonly members: ListedMember[];
 }
 
-/** The cells of one row of the grid by column, with the columns that hold anyone in order once asked for. */
+/** The cells of one row of the grid by column, with the columns that hold anyone and their cells in order once asked for. */
 interface CellRow {
   cells: Map<number, Cell>;
-  columns: number[] | null;
+  ordered: { columns: number[]; cells: Cell[] } | null;
 }
 
 type CellVisit = (x: number, y: number, cell: Cell) => void;
@@ -95,6 +95,11 @@ const IDS_PER_READ = 100;
 const LOAD_BATCH = 2_000;
 
 const sortedKeys = (map: Map<number, unknown>) => [...map.keys()].sort((a, b) => a - b);
+
+function orderedCells(cells: Map<number, Cell>): { columns: number[]; cells: Cell[] } {
+  const columns = sortedKeys(cells);
+  return { columns, cells: columns.map((x) => cells.get(x) as Cell) };
+}
 
 export class PeopleIndex {
   private readonly byId = new Map<number, ListedMember>();
@@ -111,13 +116,13 @@ export class PeopleIndex {
     this.byId.set(member.id, member);
     let row = this.rows.get(member.grid_y);
     if (!row) {
-      this.rows.set(member.grid_y, (row = { cells: new Map(), columns: null }));
+      this.rows.set(member.grid_y, (row = { cells: new Map(), ordered: null }));
       this.rowNumbers = null;
     }
     const cell = row.cells.get(member.grid_x);
     if (!cell) {
       row.cells.set(member.grid_x, { ids: [member.id], members: [member] });
-      row.columns = null;
+      row.ordered = null;
       return;
     }
     const at = firstAtLeast(cell.ids, member.id);
@@ -150,7 +155,7 @@ export class PeopleIndex {
     cell.members.splice(at, 1);
     if (cell.ids.length) return;
     row.cells.delete(member.grid_x);
-    row.columns = null;
+    row.ordered = null;
     if (row.cells.size) return;
     this.rows.delete(member.grid_y);
     this.rowNumbers = null;
@@ -166,9 +171,9 @@ export class PeopleIndex {
   forEachCellInRow(y: number, xMin: number, xMax: number, visit: CellVisit): void {
     const row = this.rows.get(y);
     if (!row) return;
-    const xs = (row.columns ??= sortedKeys(row.cells));
-    for (let i = firstAtLeast(xs, xMin); i < xs.length && xs[i] <= xMax; i += 1) {
-      visit(xs[i], y, row.cells.get(xs[i]) as Cell);
+    const { columns, cells } = (row.ordered ??= orderedCells(row.cells));
+    for (let i = firstAtLeast(columns, xMin); i < columns.length && columns[i] <= xMax; i += 1) {
+      visit(columns[i], y, cells[i]);
     }
   }
 }

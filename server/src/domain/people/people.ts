@@ -68,6 +68,8 @@ export async function nearestPeople(db: Kysely<Database>, query: NearbyQuery): P
   ]);
   const page = nearestCandidates(index, { ...query, needed, blocked }).slice(query.offset, needed);
   const people = page.map((candidate) => summaryOf(candidate, query.now));
-  const isHidden = (person: PersonSummary) => (person.distance === HIDDEN_DISTANCE ? 1 : 0);
-  return people.sort((a, b) => isHidden(a) - isHidden(b) || (isHidden(a) ? a.id - b.id : 0));
+  // A stable split rather than a sort: the shown keep their order, the hidden go last in id order.
+  const hidden = people.filter((person) => person.distance === HIDDEN_DISTANCE);
+  if (!hidden.length) return people;
+  return [...people.filter((person) => person.distance !== HIDDEN_DISTANCE), ...hidden.sort((a, b) => a.id - b.id)];
 }
