@@ -28,6 +28,9 @@ const QS_OPTIONS: qs.IParseOptions = {
 const PLAIN_NAME = /^([A-Za-z_]\w*)(?:\[([A-Za-z_]\w*)\])?(?:\[([A-Za-z_]\w*)\])?$/;
 /** Bodies with more fields than this go to qs, which enforces the field limit. */
 const PLAIN_FIELDS_MAX = 500;
+/** The app sends the same few dozen names in every body: their paths are kept, up to this many short names. */
+const KEPT_NAMES_MAX = 1000;
+const KEPT_NAME_LENGTH = 80;
 
 type Fields = Record<string, unknown>;
 
@@ -48,6 +51,24 @@ function place(target: Fields, path: readonly string[], value: string): boolean 
   return true;
 }
 
+/** The path of `name` as written in the body (still percent-encoded), or null when it is not a plain name. */
+function plainPath(name: string): readonly string[] | null {
+  const match = PLAIN_NAME.exec(strictDecode(name));
+  if (!match) return null;
+  const path = match.slice(1).filter((segment) => segment !== undefined);
+  return path.includes('__proto__') ? null : path;
+}
+
+const keptPaths = new Map<string, readonly string[] | null>();
+
+function pathOf(name: string): readonly string[] | null {
+  const kept = keptPaths.get(name);
+  if (kept !== undefined) return kept;
+  const path = plainPath(name);
+  if (name.length <= KEPT_NAME_LENGTH && keptPaths.size < KEPT_NAMES_MAX) keptPaths.set(name, path);
+  return path;
+}
+
 /**
  * The fields of a body whose names are plain words with at most two bracketed members and appear once each,
  * as the app sends them; null for any other body. Such bodies are read as qs reads them, in a fifth of the
@@ -61,11 +82,8 @@ export function plainFormFields(body: string): Fields | null {
   for (const part of parts) {
     const equals = part.indexOf('=');
     if (equals <= 0) return null;
-    const match = PLAIN_NAME.exec(strictDecode(part.slice(0, equals)));
-    if (!match) return null;
-    const path = match.slice(1).filter((segment) => segment !== undefined);
-    if (path.includes('__proto__')) return null;
-    if (!place(fields, path, strictDecode(part.slice(equals + 1)))) return null;
+    const path = pathOf(part.slice(0, equals));
+    if (!path || !place(fields, path, strictDecode(part.slice(equals + 1)))) return null;
   }
   return fields;
 }
