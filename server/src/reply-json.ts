@@ -3,11 +3,11 @@ import type { GetPeopleReply, PersonSummary, Reply } from '@fabulon/protocol';
 /*
  * API replies as JSON. The people list, the largest reply and one of the most frequent, is written by hand:
  * JSON.stringify took about twice as long over its hundred rows of known members. The members of a row that
- * only change with the profile are written once and kept, so a list writes each person's three numbers that
- * change between replies, and the list is encoded once, here, rather than measured and encoded again later.
+ * only change with the profile are kept as bytes, so a list copies them and writes the three numbers that change
+ * between replies; the reply is bytes, not text that would be measured and encoded again on its way out.
  */
 
-/** Every member of a person's row; adding one to the protocol fails here until `fixedPartsOf` or `personJson` writes it. */
+/** Every member of a person's row; adding one to the protocol fails here until `fixedPartsOf` or `peopleReplyBytes` writes it. */
 export const PERSON_MEMBERS: Record<keyof PersonSummary, 'number' | 'text'> = {
   id: 'number',
   version: 'number',
@@ -26,10 +26,10 @@ const text = (value: string) => JSON.stringify(value);
 
 type Fixed = Pick<PersonSummary, 'id' | 'version' | 'name' | 'picture' | 'gender' | 'starsign' | 'rag'>;
 
-/** A person's row before and after its changing numbers, as written for the values beside them. */
+/** A person's row without its changing numbers, as UTF-8: the part before them and the part after. */
 interface FixedParts extends Fixed {
-  before: string;
-  after: string;
+  before: Uint8Array;
+  after: Uint8Array;
 }
 
 /** As many rows as the people index holds in a large community; past it the kept rows start afresh. */
@@ -49,7 +49,12 @@ function fixedPartsOf(p: PersonSummary): FixedParts {
   if (kept && sameFixed(kept, p)) return kept;
   if (keptParts.size >= MAX_KEPT) keptParts.clear();
   const { id, version, name, picture, gender, starsign, rag } = p;
-  const parts: FixedParts = {
+  const before = `{"id":${number(id)},"version":${number(version)},"name":${text(name)},"picture":${text(picture)},"online":`;
+  const after = `,"gender":${number(gender)},"starsign":${number(starsign)},"rag":${number(rag)}}`;
+  // One buffer for both, so that a person kept costs one allocation of bytes.
+  const bytes = Buffer.from(before + after);
+  const split = Buffer.byteLength(before);
+  const parts = {
     id,
     version,
     name,
@@ -57,29 +62,67 @@ function fixedPartsOf(p: PersonSummary): FixedParts {
     gender,
     starsign,
     rag,
-    before: `{"id":${number(id)},"version":${number(version)},"name":${text(name)},"picture":${text(picture)},"online":`,
-    after: `,"gender":${number(gender)},"starsign":${number(starsign)},"rag":${number(rag)}}`,
+    before: bytes.subarray(0, split),
+    after: bytes.subarray(split),
   };
   keptParts.set(id, parts);
   return parts;
 }
 
-function personJson(p: PersonSummary): string {
-  const { before, after } = fixedPartsOf(p);
-  return `${before}${number(p.online)},"lastseen":${number(p.lastseen)},"distance":${number(p.distance)}${after}`;
+const LASTSEEN = Buffer.from(',"lastseen":');
+const DISTANCE = Buffer.from(',"distance":');
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+/** The most bytes a number takes as JSON (`-2.2250738585072014e-308`), and the changing numbers' keys. */
+const MAX_NUMBER_BYTES = 24;
+const CHANGING_BYTES = 3 * MAX_NUMBER_BYTES + LASTSEEN.length + DISTANCE.length + 1;
+
+/** Writes `value` as JSON.stringify does at `at` in `out`, and returns where it ends. */
+function writeNumber(out: Buffer, at: number, value: number): number {
+  if (!Number.isSafeInteger(value)) return at + out.write(number(value), at, 'latin1');
+  let rest = value;
+  let end = at;
+  if (rest < 0) {
+    out[end++] = MINUS;
+    rest = -rest;
+  }
+  let digits = 1;
+  for (let power = 10; power <= rest; power *= 10) digits += 1;
+  for (let i = end + digits - 1; i >= end; i -= 1) {
+    out[i] = ZERO + (rest % 10);
+    rest = Math.floor(rest / 10);
+  }
+  return end + digits;
 }
 
-function peopleJson(people: readonly PersonSummary[]): string {
-  let json = '[';
-  for (let i = 0; i < people.length; i += 1) json += (i === 0 ? '' : ',') + personJson(people[i]);
-  return `${json}]`;
+/** The reply's members other than the people, as JSON.stringify writes them, then the people after them. */
+function peopleReplyBytes(members: string, people: readonly PersonSummary[]): Buffer {
+  const head = `${members === '{}' ? '{' : `${members.slice(0, -1)},`}"people":[`;
+  const parts = people.map(fixedPartsOf);
+  let capacity = Buffer.byteLength(head) + 2;
+  for (const part of parts) capacity += part.before.length + part.after.length + CHANGING_BYTES;
+  const out = Buffer.allocUnsafe(capacity);
+  let at = out.write(head, 0, 'utf8');
+  for (let i = 0; i < people.length; i += 1) {
+    const { before, after } = parts[i];
+    if (i > 0) out[at++] = COMMA;
+    out.set(before, at);
+    at = writeNumber(out, at + before.length, people[i].online);
+    out.set(LASTSEEN, at);
+    at = writeNumber(out, at + LASTSEEN.length, people[i].lastseen);
+    out.set(DISTANCE, at);
+    at = writeNumber(out, at + DISTANCE.length, people[i].distance);
+    out.set(after, at);
+    at += after.length;
+  }
+  at += out.write(']}', at, 'latin1');
+  return out.subarray(0, at);
 }
 
 /** The reply as the bytes or text to send. */
 export function apiReplyJson(body: Reply): Buffer | string {
   const { people, ...rest } = body as Reply & Partial<Pick<GetPeopleReply, 'people'>>;
   if (!Array.isArray(people)) return JSON.stringify(body);
-  const members = JSON.stringify(rest);
-  const json = `${members === '{}' ? '{' : `${members.slice(0, -1)},`}"people":${peopleJson(people)}}`;
-  return Buffer.from(json, 'utf8');
+  return peopleReplyBytes(JSON.stringify(rest), people);
 }
