@@ -114,10 +114,10 @@ class SearchedArea {
     }
   }
 
-  /** The cells within `radius` that hold someone the search may list, nearest first. */
+  /** The cells within `radius` that hold someone the search may list, in no order. */
   within(radius: number): CellMatches[] {
     for (const block of cellsWithin(this.query.cell, radius, this.query.cellMetres)) this.readBlock(block);
-    return this.found.filter((cell) => cell.distance <= radius).sort((a, b) => a.distance - b.distance);
+    return this.found.filter((cell) => cell.distance <= radius);
   }
 
   private readBlock(block: CellBlock): void {
@@ -199,10 +199,13 @@ export function nearestCandidates(index: PeopleIndex, query: SearchQuery): Candi
   let foundBefore = 0;
   for (;;) {
     const within = area.within(radius);
-    const reach = reachHolding(within, query.needed) ?? (radius >= MAX_RADIUS_M ? MAX_RADIUS_M : null);
-    if (reach !== null) return candidatesOut(within, reach);
     let found = 0;
     for (const cell of within) found += cell.members.length;
+    // Only the last pass sorts: until enough are within reach, the count alone says how far to widen.
+    if (found >= query.needed || radius >= MAX_RADIUS_M) {
+      const nearestFirst = within.sort((a, b) => a.distance - b.distance);
+      return candidatesOut(nearestFirst, reachHolding(nearestFirst, query.needed) ?? MAX_RADIUS_M);
+    }
     radius = widerRadius(radius, found, foundBefore, query.needed);
     foundBefore = found;
   }
