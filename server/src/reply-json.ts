@@ -1,73 +1,12 @@
-import type { GetPeopleReply, PersonSummary, Reply } from '@fabulon/protocol';
+import type { GetPeopleReply, Reply } from '@fabulon/protocol';
+import { jsonNumber, personRowBytes, ROW_BYTES, type ListedPerson } from './domain/people/person-row.js';
 
 /*
  * API replies as JSON. The people list, the largest reply and one of the most frequent, is written by hand:
- * JSON.stringify took about twice as long over its hundred rows of known members. The members of a row that
- * only change with the profile are kept as bytes, so a list copies them and writes the three numbers that change
- * between replies; the reply is bytes, not text that would be measured and encoded again on its way out.
+ * JSON.stringify took about twice as long over its hundred rows of known members. Each person's row comes as
+ * bytes written once (see person-row.ts), copied in beside the three numbers that change between replies; the
+ * reply is bytes, not text that would be measured and encoded again on its way out.
  */
-
-/** Every member of a person's row; adding one to the protocol fails here until `fixedPartsOf` or `peopleReplyBytes` writes it. */
-export const PERSON_MEMBERS: Record<keyof PersonSummary, 'number' | 'text'> = {
-  id: 'number',
-  version: 'number',
-  name: 'text',
-  picture: 'text',
-  online: 'number',
-  lastseen: 'number',
-  distance: 'number',
-  gender: 'number',
-  starsign: 'number',
-  rag: 'number',
-};
-
-const number = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
-const text = (value: string) => JSON.stringify(value);
-
-type Fixed = Pick<PersonSummary, 'id' | 'version' | 'name' | 'picture' | 'gender' | 'starsign' | 'rag'>;
-
-/** A person's row without its changing numbers, as UTF-8: the part before them and the part after. */
-interface FixedParts extends Fixed {
-  before: Uint8Array;
-  after: Uint8Array;
-}
-
-/** As many rows as the people index holds in a large community; past it the kept rows start afresh. */
-const MAX_KEPT = 200_000;
-const keptParts = new Map<number, FixedParts>();
-
-const sameFixed = (kept: FixedParts, p: PersonSummary) =>
-  kept.version === p.version &&
-  kept.name === p.name &&
-  kept.picture === p.picture &&
-  kept.gender === p.gender &&
-  kept.starsign === p.starsign &&
-  kept.rag === p.rag;
-
-function fixedPartsOf(p: PersonSummary): FixedParts {
-  const kept = keptParts.get(p.id);
-  if (kept && sameFixed(kept, p)) return kept;
-  if (keptParts.size >= MAX_KEPT) keptParts.clear();
-  const { id, version, name, picture, gender, starsign, rag } = p;
-  const before = `{"id":${number(id)},"version":${number(version)},"name":${text(name)},"picture":${text(picture)},"online":`;
-  const after = `,"gender":${number(gender)},"starsign":${number(starsign)},"rag":${number(rag)}}`;
-  // One buffer for both, so that a person kept costs one allocation of bytes.
-  const bytes = Buffer.from(before + after);
-  const split = Buffer.byteLength(before);
-  const parts = {
-    id,
-    version,
-    name,
-    picture,
-    gender,
-    starsign,
-    rag,
-    before: bytes.subarray(0, split),
-    after: bytes.subarray(split),
-  };
-  keptParts.set(id, parts);
-  return parts;
-}
 
 const LASTSEEN = Buffer.from(',"lastseen":');
 const DISTANCE = Buffer.from(',"distance":');
@@ -80,7 +19,7 @@ const CHANGING_BYTES = 3 * MAX_NUMBER_BYTES + LASTSEEN.length + DISTANCE.length 
 
 /** Writes `value` as JSON.stringify does at `at` in `out`, and returns where it ends. */
 function writeNumber(out: Buffer, at: number, value: number): number {
-  if (!Number.isSafeInteger(value)) return at + out.write(number(value), at, 'latin1');
+  if (!Number.isSafeInteger(value)) return at + out.write(jsonNumber(value), at, 'latin1');
   let rest = value;
   let end = at;
   if (rest < 0) {
@@ -97,9 +36,9 @@ function writeNumber(out: Buffer, at: number, value: number): number {
 }
 
 /** The reply's members other than the people, as JSON.stringify writes them, then the people after them. */
-function peopleReplyBytes(members: string, people: readonly PersonSummary[]): Buffer {
+function peopleReplyBytes(members: string, people: readonly ListedPerson[]): Buffer {
   const head = `${members === '{}' ? '{' : `${members.slice(0, -1)},`}"people":[`;
-  const parts = people.map(fixedPartsOf);
+  const parts = people.map((person) => person[ROW_BYTES] ?? personRowBytes(person));
   let capacity = Buffer.byteLength(head) + 2;
   for (const part of parts) capacity += part.before.length + part.after.length + CHANGING_BYTES;
   const out = Buffer.allocUnsafe(capacity);

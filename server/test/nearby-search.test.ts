@@ -20,6 +20,7 @@ function member(id: number, dx: number, dy: number, gender = 1): ListedMember {
     last_active_at: 0,
     picture: null,
     starsign: null,
+    rowBytes: null,
     visibility: 0x1f,
     gender,
     dob: null,

@@ -4,7 +4,7 @@ import type { NewMember } from '../src/db/schema.js';
 import { gridCell, type LatLng } from '../src/domain/presence/grid.js';
 import { DEFAULT_FILTER, type PeopleFilter } from '../src/domain/people/people-filter.js';
 import { MAX_RADIUS_M } from '../src/domain/people/nearby-search.js';
-import { VISIBLE_DOB } from '../src/domain/shared/members.js';
+import { VISIBLE_DOB, VISIBLE_LOCATION } from '../src/domain/shared/members.js';
 import { MAX_OFFSET, PAGE_SIZE } from '../src/domain/people/people.js';
 import { writeSetting } from '../src/domain/shared/settings.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
@@ -441,6 +441,40 @@ describe('what each person carries', () => {
     expect(await ids({ age: { enabled: true, min: 18, max: 99 } })).toEqual([hidesHeight]);
     expect(await ids({ starsign: 1 << 0 })).toEqual([hidesHeight]);
     expect(await ids({ height: { enabled: true, min: 170, max: 190 } })).toEqual([hidesDob]);
+  });
+
+  it('shows each change to a person listed before in the next list: name, photo, star sign, distance and activity', async () => {
+    const now = Date.now();
+    const id = await addMember(away(800), { name: 'Before', dob: '1991-08-01', rag: 1, last_active_at: now - 60_000 });
+    const listed = async () => (await people()).find((p) => p.id === id);
+    expect(await listed()).toMatchObject({ name: 'Before', picture: '', starsign: 4, rag: 1, online: 1 });
+
+    await server.db.updateTable('members').set({ name: 'After', rag: 5, version: 9 }).where('id', '=', id).execute();
+    await server.db
+      .insertInto('member_photos')
+      .values({
+        member_id: id,
+        slot: 0,
+        url: '/photos/new',
+        largeurl: '/photos/new-large',
+        file_name: 'n.jpg',
+        large_file_name: 'n-l.jpg',
+        created_at: now,
+      })
+      .execute();
+    expect(await listed()).toMatchObject({ name: 'After', picture: '/photos/new', rag: 5, version: 9 });
+
+    await server.db
+      .updateTable('members')
+      .set({ visibility: 0x1f & ~VISIBLE_DOB & ~VISIBLE_LOCATION })
+      .where('id', '=', id)
+      .execute();
+    await server.db
+      .updateTable('members')
+      .set({ last_active_at: now - 20 * 60_000 })
+      .where('id', '=', id)
+      .execute();
+    expect(await listed()).toMatchObject({ name: 'After', starsign: -1, distance: -1, online: 0 });
   });
 
   it('shows online only who is shown online and was active in the last ten minutes', async () => {

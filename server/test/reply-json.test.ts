@@ -1,7 +1,8 @@
 import type { GetPeopleReply, PersonSummary } from '@fabulon/protocol';
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../src/seed/random.js';
-import { apiReplyJson, PERSON_MEMBERS } from '../src/reply-json.js';
+import { PERSON_MEMBERS, personRowBytes, ROW_BYTES, type ListedPerson } from '../src/domain/people/person-row.js';
+import { apiReplyJson } from '../src/reply-json.js';
 
 const person = (overrides: Partial<PersonSummary> = {}): PersonSummary => ({
   id: 7,
@@ -95,22 +96,14 @@ describe('API replies as JSON', () => {
     expect(readBack(apiReplyJson(reply))).toEqual(reply);
   });
 
-  it('writes a person afresh once any member of their profile row changed', () => {
-    const written = (p: PersonSummary) =>
-      (readBack(apiReplyJson({ error: 1, errormsg: '', people: [p] } as never)) as GetPeopleReply).people[0];
-    expect(written(person())).toEqual(person());
-    const changes: Array<Partial<PersonSummary>> = [
-      { version: 2 },
-      { name: 'Bea' },
-      { picture: '' },
-      { gender: 2 },
-      { starsign: 0 },
-      { rag: 9 },
-      { online: 0, lastseen: 60, distance: 800 },
-    ];
-    for (const change of changes) {
-      expect(written(person(change))).toEqual(person(change));
-    }
+  it('writes the row bytes a person carries beside the numbers that change, as JSON.stringify would', () => {
+    const people = [person(), person({ id: 8, name: 'Bea', online: 0, lastseen: 60, distance: 800 })].map(
+      (p): ListedPerson => ({ ...p, [ROW_BYTES]: personRowBytes(p) }),
+    );
+    const reply = { error: 1, errormsg: '', people } as GetPeopleReply;
+    expect(apiReplyJson(reply).toString()).toBe(
+      JSON.stringify({ error: 1, errormsg: '', people: people.map((p) => ({ ...p })) }),
+    );
   });
 
   it('writes every member of a person, and other replies as they are', () => {

@@ -5,6 +5,7 @@ import { firstPhotoUrl } from '../shared/first-photo.js';
 import { VISIBLE_PROFILE } from '../shared/members.js';
 import { changesSince, markNow, pruneLog, type LogMark } from './people-changes.js';
 import type { FilteredMember } from './people-filter.js';
+import type { PersonRowBytes } from './person-row.js';
 import { starSignOf } from './star-signs.js';
 import { showsProfile } from './visibility.js';
 
@@ -57,6 +58,8 @@ export interface ListedMember extends FilteredMember {
   picture: string | null;
   /** from the birth date, worked out once rather than for every list the member is in; null without one */
   starsign: number | null;
+  /** the member's row of the people list, written at the first list they are in */
+  rowBytes: PersonRowBytes | null;
 }
 
 /** The first place in `sorted` (ascending) holding `value` or more. */
@@ -198,6 +201,7 @@ function listedMember(row: ListedRow): ListedMember | null {
     last_active_at: row.last_active_at,
     picture: row.picture,
     starsign: starSignOf(row.dob),
+    rowBytes: null,
     visibility: row.visibility,
     gender: row.gender,
     dob: row.dob,

@@ -1,4 +1,3 @@
-import type { PersonSummary } from '@fabulon/protocol';
 import type { Kysely } from 'kysely';
 import { reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
@@ -7,6 +6,7 @@ import { blockedPeople } from '../shared/blocks.js';
 import { FORCE_ONLINE } from '../shared/members.js';
 import { nearestCandidates, type Candidate } from './nearby-search.js';
 import { currentPeopleIndex } from './people-index.js';
+import { personRowBytes, ROW_BYTES, type ListedPerson } from './person-row.js';
 import type { PeopleFilter } from './people-filter.js';
 import { HIDDEN_DISTANCE, HIDDEN_STAR_SIGN, showsBirthDate, showsDistance } from './visibility.js';
 
@@ -38,10 +38,10 @@ async function blockedEitherWay(db: Kysely<Database>, memberId: number): Promise
   return new Set((await blockedOf(db, memberId)).map((row) => row.person));
 }
 
-function summaryOf({ member: row, distance }: Candidate, now: number): PersonSummary {
+function summaryOf({ member: row, distance }: Candidate, now: number): ListedPerson {
   const lastActive = row.last_active_at ?? row.created_at;
   const isOnline = row.forceonline === FORCE_ONLINE && now - lastActive <= ONLINE_WINDOW_MS;
-  return {
+  const person: ListedPerson = {
     id: row.id,
     version: row.version,
     name: row.name,
@@ -54,13 +54,16 @@ function summaryOf({ member: row, distance }: Candidate, now: number): PersonSum
     starsign: showsBirthDate(row.visibility) ? (row.starsign ?? HIDDEN_STAR_SIGN) : HIDDEN_STAR_SIGN,
     rag: row.rag,
   };
+  // The index replaces the member when their profile changes, so the row written from them stays theirs.
+  person[ROW_BYTES] = row.rowBytes ??= personRowBytes(person);
+  return person;
 }
 
 /**
  * The page of people nearest to the sender that the filter lets through (see nearby-search.ts). People who
  * hide their distance come last in id order, so their place in the list does not hint at it either.
  */
-export async function nearestPeople(db: Kysely<Database>, query: NearbyQuery): Promise<PersonSummary[]> {
+export async function nearestPeople(db: Kysely<Database>, query: NearbyQuery): Promise<ListedPerson[]> {
   const needed = query.offset + PAGE_SIZE;
   const [index, blocked] = await Promise.all([
     currentPeopleIndex(db),
