@@ -1,5 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { migrateToLatest } from '../src/db/connection.js';
 import type { Database, NewMember } from '../src/db/schema.js';
 import { currentPeopleIndex } from '../src/domain/people/people-index.js';
 import { startTestServer, type TestServer } from './harness.js';
@@ -186,5 +191,33 @@ describe('the people index of an instance', () => {
     commit();
     await transaction;
     expect(await listed(late)).toMatchObject({ name: 'Late, renamed' });
+  });
+});
+
+describe('people searches that arrive together', () => {
+  it('share one read of the change log, and each sees every write committed before it asked', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'fabulon-index-'));
+    let logReads = 0;
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(join(folder, 'index.sqlite')) }),
+      log: (event) => {
+        if (event.level === 'query' && /from "people_changes" where "seq" >/.test(event.query.sql)) logReads += 1;
+      },
+    });
+    try {
+      await migrateToLatest(db);
+      await currentPeopleIndex(db);
+      const before = await addMember(db);
+      const together = await Promise.all(Array.from({ length: 5 }, () => currentPeopleIndex(db)));
+      expect(logReads).toBe(1);
+      expect(together.every((index) => index.member(before))).toBe(true);
+
+      const after = await addMember(db);
+      expect((await currentPeopleIndex(db)).member(after)).toBeDefined();
+      expect(logReads).toBe(2);
+    } finally {
+      await db.destroy();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

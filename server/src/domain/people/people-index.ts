@@ -321,18 +321,22 @@ function startRefresh(db: Kysely<Database>, holder: Holder): Promise<PeopleIndex
   return running;
 }
 
+/** Waits for the requests that arrived with this one to ask too, so that one read of the log serves them all. */
+const afterThisTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * The index as of now: every write that committed before this call is in it. A call while a refresh runs
- * waits for the next one, which all such calls share, since the running one may have read the log too early.
+ * The index as of now: every write that committed before this call is in it. Calls share the next refresh
+ * until it begins to read, which it does once the requests that arrived together have asked; the running
+ * refresh, if any, may have read the log too early, so the next one starts after it.
  */
 export function currentPeopleIndex(db: Kysely<Database>): Promise<PeopleIndex> {
   let holder = holders.get(db);
   if (!holder) holders.set(db, (holder = { state: null, running: null, next: null }));
   const known = holder;
   if (known.next) return known.next;
-  if (!known.running) return startRefresh(db, known);
-  const next = known.running
+  const next = (known.running ?? Promise.resolve())
     .catch(() => undefined)
+    .then(afterThisTurn)
     .then(() => {
       known.next = null;
       return startRefresh(db, known);
