@@ -181,6 +181,11 @@ export class PeopleIndex {
   }
 }
 
+/** The member's row of the people list, written by `write` the first time a list holds them. */
+export function listedRowBytes(member: ListedMember, write: () => PersonRowBytes): PersonRowBytes {
+  return (member.rowBytes ??= write());
+}
+
 type ListedRow = Awaited<ReturnType<typeof listedRowsOf>>[number];
 
 /**
