@@ -1,3 +1,4 @@
+import type { PersonSummary } from '@fabulon/protocol';
 import { sql, type Kysely } from 'kysely';
 import { reusableIdListQuery, reusableQuery } from '../../db/reusable-query.js';
 import type { Database } from '../../db/schema.js';
@@ -5,7 +6,7 @@ import { firstPhotoUrl } from '../shared/first-photo.js';
 import { VISIBLE_PROFILE } from '../shared/members.js';
 import { changesSince, markNow, pruneLog, type LogMark } from './people-changes.js';
 import type { FilteredMember } from './people-filter.js';
-import type { PersonRowBytes } from './person-row.js';
+import { personRowBytes, type PersonRowBytes } from './person-row.js';
 import { starSignOf } from './star-signs.js';
 import { showsProfile } from './visibility.js';
 
@@ -181,9 +182,9 @@ export class PeopleIndex {
   }
 }
 
-/** The member's row of the people list, written by `write` the first time a list holds them. */
-export function listedRowBytes(member: ListedMember, write: () => PersonRowBytes): PersonRowBytes {
-  return (member.rowBytes ??= write());
+/** The member's row of the people list, written from `person` (their summary) the first time a list holds them. */
+export function listedRowBytes(member: ListedMember, person: PersonSummary): PersonRowBytes {
+  return (member.rowBytes ??= personRowBytes(person));
 }
 
 type ListedRow = Awaited<ReturnType<typeof listedRowsOf>>[number];

@@ -6,7 +6,7 @@ import { blockedPeople } from '../shared/blocks.js';
 import { FORCE_ONLINE } from '../shared/members.js';
 import { nearestCandidates, type Candidate } from './nearby-search.js';
 import { currentPeopleIndex, listedRowBytes } from './people-index.js';
-import { personRowBytes, ROW_BYTES, type ListedPerson } from './person-row.js';
+import { ROW_BYTES, type ListedPerson } from './person-row.js';
 import type { PeopleFilter } from './people-filter.js';
 import { HIDDEN_DISTANCE, HIDDEN_STAR_SIGN, showsBirthDate, showsDistance } from './visibility.js';
 
@@ -55,7 +55,7 @@ function summaryOf({ member: row, distance }: Candidate, now: number): ListedPer
     rag: row.rag,
   };
   // The index replaces the member when their profile changes, so the row written from them stays theirs.
-  person[ROW_BYTES] = listedRowBytes(row, () => personRowBytes(person));
+  person[ROW_BYTES] = listedRowBytes(row, person);
   return person;
 }
 
