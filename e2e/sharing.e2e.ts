@@ -47,11 +47,14 @@ async function share(page: Page, button: string): Promise<void> {
   await page.locator('#shareItemDialog button', { hasText: button }).click();
 }
 
+/** Says yes to sharing and waits for the server's reply: only then is there a message for the other's poll to find. */
 async function confirmShare(page: Page, question: string): Promise<void> {
   const confirm = dialog(page, 'Share');
   await expect.poll(() => confirm.text.textContent()).toBe(question);
+  const stored = page.waitForResponse((response) => (response.request().postData() ?? '').includes('postspecial'));
   await confirm.button('Yes').click();
   await waitForScreen(page, 'showMessageHistory');
+  await stored;
 }
 
 beforeAll(async () => {
