@@ -6,6 +6,7 @@ import { call, registerMember, startTestServer, type Fields, type TestServer } f
 
 let server: TestServer;
 let token: string;
+let writerToken: string;
 let memberId: number;
 let otherId: number;
 
@@ -28,7 +29,7 @@ async function me() {
 beforeAll(async () => {
   server = await startTestServer();
   token = await registerMember(server, { email: 'poller@example.org' });
-  await registerMember(server, { email: 'writer@example.org', name: 'Writer' });
+  writerToken = await registerMember(server, { email: 'writer@example.org', name: 'Writer' });
   const rows = await server.db.selectFrom('members').select(['id', 'email']).orderBy('id').execute();
   memberId = rows[0].id;
   otherId = rows[1].id;
@@ -122,6 +123,29 @@ describe('the unread counts', () => {
     expect(reply.messages).toEqual({ unread: 2, highid: String(sent[2].id) });
     expect(reply.pmessages).toEqual({ unread: 2, highid: String(newsIds[2].id) });
     expect(reply.pmevents).toEqual({ unread: 1, highid: String(eventIds[1].id) });
+  });
+
+  it("answers each of several checks that arrive together with its own member's counts", async () => {
+    const now = Date.now();
+    const message = (from: number, to: number) => ({
+      from_id: from,
+      to_id: to,
+      message: 'hi',
+      created_at: now,
+      is_read: 0,
+    });
+    const sent = await server.db
+      .insertInto('messages')
+      .values([message(otherId, memberId), message(otherId, memberId), message(memberId, otherId)])
+      .returning('id')
+      .execute();
+    const together = await Promise.all(
+      [token, writerToken, 'x'.repeat(43), token].map((cookie) => call(server, check(), { cookie })),
+    );
+    expect(together.map((reply) => reply.error)).toEqual([1, 1, ERROR_NO_SESSION, 1]);
+    expect(together[0].messages).toEqual({ unread: 2, highid: String(sent[1].id) });
+    expect(together[1].messages).toEqual({ unread: 1, highid: String(sent[2].id) });
+    expect(together[3].messages).toEqual(together[0].messages);
   });
 
   it('answers the conversation poll interval setting', async () => {

@@ -1,8 +1,23 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely';
 
 /** True when the database (or transaction) speaks PostgreSQL rather than SQLite. */
 export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Texts as one statement parameter, for `isAmong`: an array on PostgreSQL, a JSON array on SQLite. */
+export function textListParameter<DB>(db: Kysely<DB>, texts: readonly string[]): unknown {
+  return isPostgres(db as Kysely<unknown>) ? texts : JSON.stringify(texts);
+}
+
+/**
+ * `column` is one of the texts of `list` (made by `textListParameter`): one statement text for any number of
+ * texts, so that a prepared statement serves every length of list.
+ */
+export function isAmong<DB>(db: Kysely<DB>, column: string, list: unknown): RawBuilder<boolean> {
+  return isPostgres(db as Kysely<unknown>)
+    ? sql<boolean>`${sql.ref(column)} = any(${list})`
+    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`;
 }
 
 /** Adds a generated integer primary key `id` the way each engine numbers rows. */

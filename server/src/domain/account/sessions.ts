@@ -2,7 +2,9 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AliasedExpression, Expression, ExpressionBuilder, Kysely } from 'kysely';
 import { ERROR_NO_SESSION } from '@fabulon/protocol';
+import { isAmong, textListParameter } from '../../db/dialect.js';
 import { reusableQuery } from '../../db/reusable-query.js';
+import { TurnBatch } from '../../db/turn-batch.js';
 import type { Database, Member } from '../../db/schema.js';
 import { isCrossSite } from '../../origin.js';
 import { refuse } from '../../refusal.js';
@@ -140,21 +142,39 @@ const noReads: SessionReads = () => [];
 
 function sessionStatement(reads: SessionReads) {
   return reusableQuery(
-    (db: Kysely<Database>, tokenHash: string, now: number) =>
+    (db: Kysely<Database>, tokenHashes: unknown, now: number) =>
       db
         .selectFrom('sessions')
         .innerJoin('members', 'members.id', 'sessions.member_id')
         .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
-        .select('sessions.last_used_at as session_used_at')
+        .select(['sessions.token_hash as session_token_hash', 'sessions.last_used_at as session_used_at'])
         .select((eb) => reads(eb, eb.ref('members.id')))
-        .where('sessions.token_hash', '=', tokenHash)
+        .where(isAmong(db, 'sessions.token_hash', tokenHashes))
         .where('sessions.expires_at', '>', now),
-    ['\u0000token', -1_000_000_001],
+    ['\u0000tokens', -1_000_000_001],
   );
 }
 
-/** The session and its member in one round trip (and an operation's reads): every request of a member starts here. */
-const sessionStatements = new Map<SessionReads, ReturnType<typeof sessionStatement>>();
+type SessionRow = SessionMember & Record<string, unknown>;
+
+/**
+ * The sessions, their members and an operation's reads: the look-ups of the requests that arrive together
+ * share one statement, every request of a member starts here.
+ */
+const sessionBatches = new WeakMap<Kysely<Database>, Map<SessionReads, TurnBatch<SessionRow>>>();
+
+function sessionRow(db: Kysely<Database>, reads: SessionReads, tokenHash: string): Promise<SessionRow | undefined> {
+  let batches = sessionBatches.get(db);
+  if (!batches) sessionBatches.set(db, (batches = new Map()));
+  let batch = batches.get(reads);
+  if (!batch) {
+    const statement = sessionStatement(reads);
+    const lookUp = async (hashes: string[]) =>
+      (await statement(db, textListParameter(db, hashes), Date.now())) as SessionRow[];
+    batches.set(reads, (batch = new TurnBatch(lookUp, (row) => String(row.session_token_hash))));
+  }
+  return batch.find(tokenHash);
+}
 
 export interface LiveSession {
   member: SessionMember;
@@ -179,9 +199,7 @@ export async function liveSession(
   const token = presentedToken(request);
   if (!token) return null;
   const now = Date.now();
-  let statement = sessionStatements.get(reads);
-  if (!statement) sessionStatements.set(reads, (statement = sessionStatement(reads)));
-  const [row] = (await statement(db, hashToken(token), now)) as Array<SessionMember & Record<string, unknown>>;
+  const row = await sessionRow(db, reads, hashToken(token));
   if (!row) return null;
   // A suspension ends the member's sessions; this keeps one that raced it from lasting.
   if (row.suspended_at !== null) return null;

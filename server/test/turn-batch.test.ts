@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { TurnBatch } from '../src/db/turn-batch.js';
+
+interface Row {
+  key: string;
+  value: number;
+}
+
+/** A batch over a table of rows that records the keys of each statement it runs. */
+function batchOver(rows: Row[], keysMax?: number, fail?: (keys: string[]) => boolean) {
+  const statements: string[][] = [];
+  const batch = new TurnBatch<Row>(
+    async (keys) => {
+      statements.push(keys);
+      if (fail?.(keys)) throw new Error('the database went away');
+      return rows.filter((row) => keys.includes(row.key));
+    },
+    (row) => row.key,
+    keysMax,
+  );
+  return { batch, statements };
+}
+
+const table = [
+  { key: 'a', value: 1 },
+  { key: 'b', value: 2 },
+  { key: 'c', value: 3 },
+];
+
+describe('look-ups that arrive in one turn', () => {
+  it('share one statement, each answered with its own row, a missing key with nothing', async () => {
+    const { batch, statements } = batchOver(table);
+    const found = await Promise.all(['b', 'a', 'x', 'b'].map((key) => batch.find(key)));
+    expect(found).toEqual([table[1], table[0], undefined, table[1]]);
+    expect(statements).toEqual([['b', 'a', 'x']]);
+  });
+
+  it('run again for a look-up asked after the turn, which sees what was written since', async () => {
+    const rows = [...table];
+    const { batch, statements } = batchOver(rows);
+    expect(await batch.find('d')).toBeUndefined();
+    rows.push({ key: 'd', value: 4 });
+    expect(await batch.find('d')).toEqual({ key: 'd', value: 4 });
+    expect(statements).toEqual([['d'], ['d']]);
+  });
+
+  it('are split into statements of at most the limit of keys', async () => {
+    const { batch, statements } = batchOver(table, 2);
+    const found = await Promise.all(['a', 'b', 'c'].map((key) => batch.find(key)));
+    expect(found.map((row) => row?.value)).toEqual([1, 2, 3]);
+    expect(statements).toEqual([['a', 'b'], ['c']]);
+  });
+
+  it('fail with their statement only, and the next turn tries again', async () => {
+    let failing = true;
+    const { batch } = batchOver(table, 2, (keys) => failing && keys.includes('a'));
+    const settled = await Promise.allSettled(['a', 'b', 'c'].map((key) => batch.find(key)));
+    expect(settled.map((result) => result.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    failing = false;
+    expect(await batch.find('a')).toEqual(table[0]);
+  });
+});
