@@ -10,6 +10,8 @@ export const BENCH_PASSWORD = 'bench-password';
 const METRES_PER_DEGREE = 111_195;
 const BATCH = 500;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+/** Members 0 to this less one are activated and may log in: one for each connection of a load, as members send one request at a time. */
+export const LOGGED_IN_MEMBERS = 64;
 
 /** A point up to `radius` metres from `from`, evenly over the disc. */
 export function pointWithin(from: LatLng, radius: number, random: () => number): LatLng {
@@ -83,7 +85,7 @@ function memberRow(index: number, passwordHash: string, cellMetres: number, now:
 
 /**
  * Inserts members `first` to `count` − 1 in batches inside one transaction (a community grows by calling
- * this again with a larger count); members 0 to 9 are activated and log in.
+ * this again with a larger count); the first `LOGGED_IN_MEMBERS` are activated and log in.
  */
 export async function insertCommunity(
   db: Kysely<Database>,
@@ -99,7 +101,7 @@ export async function insertCommunity(
       const rows: NewMember[] = [];
       for (let index = start; index < Math.min(count, start + BATCH); index += 1) {
         const row = memberRow(index, passwordHash, cellMetres, now, random);
-        rows.push(index < 10 ? { ...row, is_activated: 1 } : row);
+        rows.push(index < LOGGED_IN_MEMBERS ? { ...row, is_activated: 1 } : row);
       }
       await trx.insertInto('members').values(rows).execute();
     }

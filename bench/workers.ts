@@ -14,7 +14,7 @@ import { hashPassword } from '../server/src/domain/account/passwords.js';
 import { MAX_OFFSET } from '../server/src/domain/people/people.js';
 import { mulberry32 } from '../server/src/seed/random.js';
 import { checkmsgBody, getpeopleBody } from './bodies.js';
-import { BENCH_PASSWORD, insertCommunity } from './community.js';
+import { BENCH_PASSWORD, LOGGED_IN_MEMBERS, insertCommunity } from './community.js';
 import { FORM, logIn } from './load.js';
 import { writeSection } from './report.js';
 import {
@@ -36,8 +36,6 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 /** Each operation runs this many times, each run right after one of the refusal: the machines are shared and their speed drifts within a minute. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-/** Members 0 to 9 of the bench community are activated and may log in. */
-const LOGGED_IN = 10;
 const PORT = Number(process.env.BENCH_PORT ?? 18_400 + Math.floor(Math.random() * 500));
 const GRID_CELL_M = 500;
 
@@ -88,7 +86,7 @@ async function measureBackend(backend: Backend, folder: string): Promise<Row[]> 
       const child = await startServer({ dataDir, backend, workers, port: PORT, gridCellMetres: GRID_CELL_M });
       try {
         const base = `http://127.0.0.1:${PORT}`;
-        const cookies = await Promise.all(Array.from({ length: LOGGED_IN }, (_, index) => logIn(base, index)));
+        const cookies = await Promise.all(Array.from({ length: LOGGED_IN_MEMBERS }, (_, index) => logIn(base, index)));
         const run = { base, cookies, threads: THREADS, connections: CONNECTIONS, seconds: SECONDS, folder };
         const refusal = () => runWrk({ ...run, body: 'mode=nosuchmode', expect: '"errormsg"' });
         const paired = async (body: string): Promise<Pair> => {
