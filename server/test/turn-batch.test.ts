@@ -44,6 +44,28 @@ describe('look-ups that arrive in one turn', () => {
     expect(statements).toEqual([['d'], ['d']]);
   });
 
+  it('wait while a statement runs, then share the next one', async () => {
+    const statements: string[][] = [];
+    let finishFirst = () => {};
+    const batch = new TurnBatch<Row>(
+      async (keys) => {
+        statements.push(keys);
+        if (statements.length === 1) await new Promise<void>((resolve) => (finishFirst = resolve));
+        return table.filter((row) => keys.includes(row.key));
+      },
+      (row) => row.key,
+    );
+    const first = batch.find('a');
+    await new Promise((resolve) => setImmediate(resolve));
+    const meanwhile = [batch.find('b'), batch.find('c')];
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(statements).toEqual([['a']]);
+    finishFirst();
+    expect(await Promise.all([first, ...meanwhile])).toEqual(table);
+    expect(statements).toEqual([['a'], ['b', 'c']]);
+  });
+
   it('are split into statements of at most the limit of keys', async () => {
     const { batch, statements } = batchOver(table, 2);
     const found = await Promise.all(['a', 'b', 'c'].map((key) => batch.find(key)));

@@ -5,19 +5,19 @@ export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** Texts as one statement parameter, for `isAmong`: an array on PostgreSQL, a JSON array on SQLite. */
+/** Texts as one statement parameter, for `textListRows`: an array on PostgreSQL, a JSON array on SQLite. */
 export function textListParameter<DB>(db: Kysely<DB>, texts: readonly string[]): unknown {
   return isPostgres(db as Kysely<unknown>) ? texts : JSON.stringify(texts);
 }
 
 /**
- * `column` is one of the texts of `list` (made by `textListParameter`): one statement text for any number of
- * texts, so that a prepared statement serves every length of list.
+ * The texts of `list` (made by `textListParameter`) as rows of one column, `key`: one statement text for any
+ * number of texts, so that a prepared statement serves every length of list.
  */
-export function isAmong<DB>(db: Kysely<DB>, column: string, list: unknown): RawBuilder<boolean> {
+export function textListRows<DB>(db: Kysely<DB>, list: unknown): RawBuilder<{ key: string }> {
   return isPostgres(db as Kysely<unknown>)
-    ? sql<boolean>`${sql.ref(column)} = any(${list})`
-    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`;
+    ? sql<{ key: string }>`(select unnest(cast(${list} as text[])) as key)`
+    : sql<{ key: string }>`(select value as key from json_each(${list}))`;
 }
 
 /** Adds a generated integer primary key `id` the way each engine numbers rows. */

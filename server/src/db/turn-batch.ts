@@ -9,12 +9,14 @@ const KEYS_PER_STATEMENT_MAX = 200;
 /**
  * Look-ups by key asked in the same turn of the event loop, answered by one statement for all their keys.
  * On PostgreSQL every statement is a round trip, a parse of its reply and an executor start-up, which the
- * requests that arrived together then pay once. The statement runs after every look-up of the turn has
- * asked, so each sees every write committed before it asked.
+ * requests that arrived together then pay once. While a batch's statement runs, the look-ups asked meanwhile
+ * wait and go together in the next, so batches grow with the load. A statement runs after every look-up
+ * in it has asked, so each sees every write committed before it asked.
  */
 export class TurnBatch<Row> {
   #waiting = new Map<string, Array<Waiter<Row>>>();
   #scheduled = false;
+  #running = false;
 
   constructor(
     private readonly lookUp: (keys: string[]) => Promise<Row[]>,
@@ -28,21 +30,32 @@ export class TurnBatch<Row> {
       let waiters = this.#waiting.get(key);
       if (!waiters) this.#waiting.set(key, (waiters = []));
       waiters.push({ resolve, reject });
-      if (!this.#scheduled) {
-        this.#scheduled = true;
-        setImmediate(() => this.#lookUpWaiting());
-      }
+      this.#schedule();
+    });
+  }
+
+  #schedule(): void {
+    if (this.#scheduled || this.#running || this.#waiting.size === 0) return;
+    this.#scheduled = true;
+    setImmediate(() => {
+      this.#scheduled = false;
+      this.#lookUpWaiting();
     });
   }
 
   #lookUpWaiting(): void {
     const waiting = this.#waiting;
     this.#waiting = new Map();
-    this.#scheduled = false;
     const keys = [...waiting.keys()];
+    const statements: Array<Promise<void>> = [];
     for (let start = 0; start < keys.length; start += this.keysMax) {
-      void this.#answer(keys.slice(start, start + this.keysMax), waiting);
+      statements.push(this.#answer(keys.slice(start, start + this.keysMax), waiting));
     }
+    this.#running = true;
+    void Promise.all(statements).then(() => {
+      this.#running = false;
+      this.#schedule();
+    });
   }
 
   async #answer(keys: string[], waiting: Map<string, Array<Waiter<Row>>>): Promise<void> {

@@ -1,8 +1,15 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AliasedExpression, Expression, ExpressionBuilder, Kysely } from 'kysely';
+import {
+  sql,
+  type AliasedExpression,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
 import { ERROR_NO_SESSION } from '@fabulon/protocol';
-import { isAmong, textListParameter } from '../../db/dialect.js';
+import { isPostgres, textListParameter, textListRows } from '../../db/dialect.js';
 import { reusableQuery } from '../../db/reusable-query.js';
 import { TurnBatch } from '../../db/turn-batch.js';
 import type { Database, Member } from '../../db/schema.js';
@@ -140,17 +147,54 @@ export type SessionReads = (
 
 const noReads: SessionReads = () => [];
 
+/** The session whose stored key `isPresented` accepts, its member and `reads`, unless it expired by `now`. */
+function sessionSelect(
+  db: Kysely<Database>,
+  reads: SessionReads,
+  isPresented: (eb: ExpressionBuilder<Database, 'sessions' | 'members'>) => Expression<SqlBool>,
+  now: number,
+) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
+    .select(['sessions.token_hash as session_token_hash', 'sessions.last_used_at as session_used_at'])
+    .select((eb) => reads(eb, eb.ref('members.id')))
+    .where(isPresented)
+    .where('sessions.expires_at', '>', now);
+}
+
+/**
+ * On PostgreSQL each presented key is looked up through the primary key in a lateral join: joined to the
+ * list as a table, the planner guessed the list's length and scanned a small sessions table whole.
+ */
+function postgresSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHashes: unknown, now: number) {
+  return db
+    .selectFrom(textListRows(db, tokenHashes).as('presented'))
+    .innerJoinLateral(
+      () =>
+        sessionSelect(db, reads, (eb) => eb('sessions.token_hash', '=', sql.ref<string>('presented.key')), now)
+          // A subquery with a limit is not merged into the outer query, so it stays a look-up per key.
+          .limit(1)
+          .as('found'),
+      (join) => join.onTrue(),
+    )
+    .selectAll('found');
+}
+
+function sqliteSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHashes: unknown, now: number) {
+  const presented = (eb: ExpressionBuilder<Database, 'sessions'>) =>
+    eb.selectFrom(textListRows(db, tokenHashes).as('presented')).select('presented.key');
+  return sessionSelect(db, reads, (eb) => eb('sessions.token_hash', 'in', presented(eb)), now);
+}
+
+/** The sessions of a list of stored keys (made by `textListParameter`) that have not expired by `now`. */
 function sessionStatement(reads: SessionReads) {
   return reusableQuery(
     (db: Kysely<Database>, tokenHashes: unknown, now: number) =>
-      db
-        .selectFrom('sessions')
-        .innerJoin('members', 'members.id', 'sessions.member_id')
-        .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
-        .select(['sessions.token_hash as session_token_hash', 'sessions.last_used_at as session_used_at'])
-        .select((eb) => reads(eb, eb.ref('members.id')))
-        .where(isAmong(db, 'sessions.token_hash', tokenHashes))
-        .where('sessions.expires_at', '>', now),
+      isPostgres(db as Kysely<unknown>)
+        ? postgresSessionsOf(db, reads, tokenHashes, now)
+        : sqliteSessionsOf(db, reads, tokenHashes, now),
     ['\u0000tokens', -1_000_000_001],
   );
 }
