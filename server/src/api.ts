@@ -103,7 +103,9 @@ export async function dispatch(
 ): Promise<Reply & ReplyMembers> {
   const operation = operationFor(body);
   const { db, request, reply } = context;
-  const session = operation.needsSession ? await liveSession(db, request, reply, operation.readsWithSession) : null;
+  const session = operation.needsSession
+    ? await liveSession(db, request, reply, operation.readsWithSession, { writesActivity: !operation.recordsPresence })
+    : null;
   const member = session?.member ?? null;
   if (operation.needsSession && !member) throw new Refusal(ERROR_NO_SESSION, SESSION_ENDED);
   if (operation.needsActivation && !member?.is_activated) throw new Refusal(ERROR_NOT_CONFIRMED, NOT_ACTIVATED);

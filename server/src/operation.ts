@@ -50,6 +50,11 @@ export interface Operation<M extends Mode = Mode> {
   needsActivation: boolean;
   /** what the operation reads together with the session, in its statement */
   readsWithSession?: SessionReads;
+  /**
+   * the handler writes the member's presence and last activity itself (`recordPresence`), so the session
+   * look-up leaves the activity to it: one write a minute for the member instead of two
+   */
+  recordsPresence?: boolean;
   validate(body: Record<string, unknown>): unknown;
   handle(fields: unknown, context: OperationContext): Promise<ReplyMembers>;
 }
@@ -77,7 +82,7 @@ export function memberOperation<M extends Mode, S extends Shape>(
   mode: M,
   shape: S & ShapeFor<M, S>,
   handle: (fields: Fields<S>, context: MemberContext) => Promise<HandlerResult<M>>,
-  options: { readsWithSession?: SessionReads } = {},
+  options: Pick<Operation, 'readsWithSession' | 'recordsPresence'> = {},
 ): Operation<M> {
   return { ...newMemberOperation(mode, shape, handle), needsActivation: true, ...options };
 }

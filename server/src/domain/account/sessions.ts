@@ -233,12 +233,16 @@ function sessionMemberOf(row: Record<string, unknown>): SessionMember {
   return member as SessionMember;
 }
 
-/** The member of the request's live session, or null; a live session's expiry slides forward. */
+/**
+ * The member of the request's live session, or null; a live session's expiry slides forward, and the member's
+ * last activity moves on unless the operation writes it itself (`writesActivity` false).
+ */
 export async function liveSession(
   db: Kysely<Database>,
   request: FastifyRequest,
   reply: FastifyReply,
   reads: SessionReads = noReads,
+  { writesActivity = true }: { writesActivity?: boolean } = {},
 ): Promise<LiveSession | null> {
   const token = presentedToken(request);
   if (!token) return null;
@@ -250,7 +254,7 @@ export async function liveSession(
   const member = sessionMemberOf(row);
   if (now - Number(row.session_used_at) >= SESSION_TOUCH_INTERVAL_MS)
     await touchSession(db, request, reply, token, now);
-  if (now - (member.last_active_at ?? 0) >= ACTIVITY_INTERVAL_MS) {
+  if (writesActivity && now - (member.last_active_at ?? 0) >= ACTIVITY_INTERVAL_MS) {
     await db.updateTable('members').set({ last_active_at: now }).where('id', '=', member.id).execute();
     member.last_active_at = now;
   }

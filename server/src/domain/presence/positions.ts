@@ -26,7 +26,7 @@ export interface ReportedPosition {
 }
 
 /** The columns a reported position sets: as sent, with the time and the grid cell it falls in; nothing when unknown. */
-export function positionUpdate(position: ReportedPosition, cellMetres: number, now: number): MemberUpdate {
+function positionUpdate(position: ReportedPosition, cellMetres: number, now: number): MemberUpdate {
   if (!position.positionknown) return {};
   const cell = gridCell({ lat: position.positionlat, lng: position.positionlng }, cellMetres);
   return {

@@ -2,7 +2,7 @@ import { advertsToDeliver } from '../../domain/messaging/advert-delivery.js';
 import { conversationPollColumns, conversationPollCountOf } from '../../domain/shared/counts.js';
 import { newMessagesFor } from '../../domain/messaging/message-delivery.js';
 import { messageIdRule } from '../../domain/messaging/messages.js';
-import { positionShape, positionUpdate } from '../../domain/presence/positions.js';
+import { positionShape, recordPresence } from '../../domain/presence/positions.js';
 import { memberOperation } from '../../operation.js';
 import { messageCheckInterval } from '../account/session-reply.js';
 
@@ -11,15 +11,13 @@ export const getmessages = memberOperation(
   'getmessages',
   { lastid: messageIdRule({ fallback: 0 }), ...positionShape },
   async (fields, { db, config, member, request, sessionReads }) => {
-    // The session lookup already keeps the member's last activity current; only a position needs a write.
-    if (fields.positionknown) {
-      const now = Date.now();
-      await db
-        .updateTable('members')
-        .set({ ...positionUpdate(fields, config.gridCellMetres, now), last_active_at: now })
-        .where('id', '=', member.id)
-        .execute();
-    }
+    // As the activity check does: a repeated position is written at most once a minute.
+    await recordPresence(db, member, {
+      position: fields,
+      pushToken: '',
+      cellMetres: config.gridCellMetres,
+      now: Date.now(),
+    });
     // Counted with the session, before the list is read: a message arriving in between is then announced
     // once more, never missed.
     const { count, newestId } = conversationPollCountOf(sessionReads);
@@ -34,5 +32,5 @@ export const getmessages = memberOperation(
       messages: { ...count, messages },
     };
   },
-  { readsWithSession: conversationPollColumns },
+  { readsWithSession: conversationPollColumns, recordsPresence: true },
 );

@@ -51,5 +51,5 @@ export const getpeople = memberOperation(
     };
     return reply;
   },
-  { readsWithSession: anyBlocksColumns },
+  { readsWithSession: anyBlocksColumns, recordsPresence: true },
 );

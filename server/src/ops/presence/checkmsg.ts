@@ -18,5 +18,5 @@ export const checkmsg = memberOperation(
     // The counts came with the session: as they stood when the request arrived.
     return { ...unreadCountsOf(sessionReads), messagecheckinterval: await messageCheckInterval(db) };
   },
-  { readsWithSession: unreadCountsColumns },
+  { readsWithSession: unreadCountsColumns, recordsPresence: true },
 );
