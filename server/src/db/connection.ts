@@ -23,6 +23,7 @@ import * as venueMessageLimit from './migrations/0008-venue-message-limit.js';
 import * as moderation from './migrations/0010-moderation.js';
 import * as messageClock from './migrations/0011-message-clock.js';
 import * as peopleChanges from './migrations/0012-people-changes.js';
+import * as activityIndex from './migrations/0013-activity-index.js';
 import { withNamedStatements } from './named-statements.js';
 import type { Database } from './schema.js';
 
@@ -38,6 +39,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0010-moderation': moderation,
   '0011-message-clock': messageClock,
   '0012-people-changes': peopleChanges,
+  '0013-activity-index': activityIndex,
 };
 
 const staticMigrations: MigrationProvider = {
