@@ -165,21 +165,38 @@ function sessionSelect(
 }
 
 /**
- * On PostgreSQL each presented key is looked up through the primary key in a lateral join: joined to the
- * list as a table, the planner guessed the list's length and scanned a small sessions table whole.
+ * On PostgreSQL each presented key finds its session, and the session its member, through their primary keys
+ * in lateral subqueries: joined as tables, the planner chose from its guesses of the list's length and the
+ * tables' sizes, and on a fresh database it scanned a whole table for every batch. A subquery with a limit is
+ * not merged into the outer query, so each stays one look-up.
  */
 function postgresSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHashes: unknown, now: number) {
   return db
     .selectFrom(textListRows(db, tokenHashes).as('presented'))
     .innerJoinLateral(
-      () =>
-        sessionSelect(db, reads, (eb) => eb('sessions.token_hash', '=', sql.ref<string>('presented.key')), now)
-          // A subquery with a limit is not merged into the outer query, so it stays a look-up per key.
+      (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select(['sessions.token_hash', 'sessions.member_id', 'sessions.last_used_at'])
+          .where('sessions.token_hash', '=', sql.ref<string>('presented.key'))
+          .where('sessions.expires_at', '>', now)
           .limit(1)
-          .as('found'),
+          .as('session'),
       (join) => join.onTrue(),
     )
-    .selectAll('found');
+    .innerJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('members')
+          .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
+          .select((inner) => reads(inner, inner.ref('members.id')))
+          .where('members.id', '=', sql.ref<number>('session.member_id'))
+          .limit(1)
+          .as('member'),
+      (join) => join.onTrue(),
+    )
+    .selectAll('member')
+    .select(['session.token_hash as session_token_hash', 'session.last_used_at as session_used_at']);
 }
 
 function sqliteSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHashes: unknown, now: number) {
@@ -214,7 +231,7 @@ function sessionRow(db: Kysely<Database>, reads: SessionReads, tokenHash: string
   if (!batch) {
     const statement = sessionStatement(reads);
     const lookUp = async (hashes: string[]) =>
-      (await statement(db, textListParameter(db, hashes), Date.now())) as SessionRow[];
+      (await statement(db, textListParameter(hashes), Date.now())) as unknown as SessionRow[];
     batches.set(reads, (batch = new TurnBatch(lookUp, (row) => String(row.session_token_hash))));
   }
   return batch.find(tokenHash);
