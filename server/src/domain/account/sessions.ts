@@ -1,13 +1,6 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  sql,
-  type AliasedExpression,
-  type Expression,
-  type ExpressionBuilder,
-  type Kysely,
-  type SqlBool,
-} from 'kysely';
+import { sql, type AliasedExpression, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import { ERROR_NO_SESSION } from '@fabulon/protocol';
 import { isPostgres, textListParameter, textListRows } from '../../db/dialect.js';
 import { reusableQuery } from '../../db/reusable-query.js';
@@ -147,23 +140,6 @@ export type SessionReads = (
 
 const noReads: SessionReads = () => [];
 
-/** The session whose stored key `isPresented` accepts, its member and `reads`, unless it expired by `now`. */
-function sessionSelect(
-  db: Kysely<Database>,
-  reads: SessionReads,
-  isPresented: (eb: ExpressionBuilder<Database, 'sessions' | 'members'>) => Expression<SqlBool>,
-  now: number,
-) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
-    .select(['sessions.token_hash as session_token_hash', 'sessions.last_used_at as session_used_at'])
-    .select((eb) => reads(eb, eb.ref('members.id')))
-    .where(isPresented)
-    .where('sessions.expires_at', '>', now);
-}
-
 /**
  * On PostgreSQL each presented key finds its session, and the session its member, through their primary keys
  * in lateral subqueries: joined as tables, the planner chose from its guesses of the list's length and the
@@ -200,9 +176,20 @@ function postgresSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHash
 }
 
 function sqliteSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHashes: unknown, now: number) {
-  const presented = (eb: ExpressionBuilder<Database, 'sessions'>) =>
-    eb.selectFrom(textListRows(db, tokenHashes).as('presented')).select('presented.key');
-  return sessionSelect(db, reads, (eb) => eb('sessions.token_hash', 'in', presented(eb)), now);
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
+    .select(['sessions.token_hash as session_token_hash', 'sessions.last_used_at as session_used_at'])
+    .select((eb) => reads(eb, eb.ref('members.id')))
+    .where((eb) =>
+      eb(
+        'sessions.token_hash',
+        'in',
+        eb.selectFrom(textListRows(db, tokenHashes).as('presented')).select('presented.key'),
+      ),
+    )
+    .where('sessions.expires_at', '>', now);
 }
 
 /** The sessions of a list of stored keys (made by `textListParameter`) that have not expired by `now`. */
