@@ -20,7 +20,10 @@ export interface OperationContext extends ServerDeps {
   reply: FastifyReply;
   /** the member of the request's session; null when it carries none */
   member: SessionMember | null;
-  /** the columns of the operation's `readsWithSession`, read in the session's statement; empty without */
+  /**
+   * the columns of the operation's `readsWithSession`, read in the session's statement, beside the session's
+   * own (`session_token_hash`, `session_adverts_key`); empty without a session
+   */
   sessionReads: Readonly<Record<string, unknown>>;
 }
 

@@ -434,12 +434,30 @@ describe('adverts in the poll', () => {
     expect(await getmessages(me, 0)).not.toHaveProperty('adverts');
 
     await addAdvert('https://two.example.org');
-    expect((await getmessages(me)).adverts).toHaveLength(2);
+    expect((await getmessages(me)).adverts).toEqual([
+      { url: 'https://one.example', src: '/photos/19.jpg' },
+      { url: 'https://two.example.org', src: '/photos/23.jpg' },
+    ]);
     expect(await getmessages(me)).not.toHaveProperty('adverts');
+
+    await server.db.updateTable('adverts').set({ active: 0 }).where('url', '=', 'https://one.example').execute();
+    expect((await getmessages(me)).adverts).toEqual([{ url: 'https://two.example.org', src: '/photos/23.jpg' }]);
 
     await server.db.updateTable('adverts').set({ active: 0 }).execute();
     expect((await getmessages(me)).adverts).toEqual([]);
     expect(await getmessages(me)).not.toHaveProperty('adverts');
+  });
+
+  it('go to each session of polls that arrive together as that session needs them', async () => {
+    await addAdvert('https://one.example');
+    const served = await newPerson(`adverts-served-${Date.now()}@example.org`, 'Served', '');
+    expect((await getmessages(served)).adverts).toHaveLength(1);
+    const fresh = await newPerson(`adverts-fresh-${Date.now()}@example.org`, 'Fresh', '');
+
+    const [again, first] = await Promise.all([getmessages(served), getmessages(fresh)]);
+
+    expect(again).not.toHaveProperty('adverts');
+    expect(first.adverts).toEqual([{ url: 'https://one.example', src: '/photos/19.jpg' }]);
   });
 
   it('come again with the first poll of a new session', async () => {

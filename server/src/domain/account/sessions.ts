@@ -131,11 +131,12 @@ export type SessionMember = Pick<Member, (typeof SESSION_MEMBER_COLUMNS)[number]
 
 /**
  * Columns an operation reads in the session's statement, worked out from the session's member id: a round
- * trip less for the activity check, which every member sends every 15 s.
+ * trip less for the activity check, which every member sends every 15 s. `db` tells the dialect.
  */
 export type SessionReads = (
   eb: ExpressionBuilder<Database, never>,
   memberId: Expression<number>,
+  db: Kysely<Database>,
 ) => ReadonlyArray<AliasedExpression<unknown, string>>;
 
 const noReads: SessionReads = () => [];
@@ -153,7 +154,7 @@ function postgresSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHash
       (eb) =>
         eb
           .selectFrom('sessions')
-          .select(['sessions.token_hash', 'sessions.member_id', 'sessions.last_used_at'])
+          .select(['sessions.token_hash', 'sessions.member_id', 'sessions.last_used_at', 'sessions.adverts_key'])
           .where('sessions.token_hash', '=', sql.ref<string>('presented.key'))
           .where('sessions.expires_at', '>', now)
           .limit(1)
@@ -165,14 +166,18 @@ function postgresSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHash
         eb
           .selectFrom('members')
           .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
-          .select((inner) => reads(inner, inner.ref('members.id')))
+          .select((inner) => reads(inner, inner.ref('members.id'), db))
           .where('members.id', '=', sql.ref<number>('session.member_id'))
           .limit(1)
           .as('member'),
       (join) => join.onTrue(),
     )
     .selectAll('member')
-    .select(['session.token_hash as session_token_hash', 'session.last_used_at as session_used_at']);
+    .select([
+      'session.token_hash as session_token_hash',
+      'session.last_used_at as session_used_at',
+      'session.adverts_key as session_adverts_key',
+    ]);
 }
 
 function sqliteSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHashes: unknown, now: number) {
@@ -180,8 +185,12 @@ function sqliteSessionsOf(db: Kysely<Database>, reads: SessionReads, tokenHashes
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(SESSION_MEMBER_COLUMNS.map((column) => `members.${column}` as const))
-    .select(['sessions.token_hash as session_token_hash', 'sessions.last_used_at as session_used_at'])
-    .select((eb) => reads(eb, eb.ref('members.id')))
+    .select([
+      'sessions.token_hash as session_token_hash',
+      'sessions.last_used_at as session_used_at',
+      'sessions.adverts_key as session_adverts_key',
+    ])
+    .select((eb) => reads(eb, eb.ref('members.id'), db))
     .where((eb) =>
       eb(
         'sessions.token_hash',
@@ -226,7 +235,10 @@ function sessionRow(db: Kysely<Database>, reads: SessionReads, tokenHash: string
 
 export interface LiveSession {
   member: SessionMember;
-  /** the columns of the operation's `SessionReads`, by their names */
+  /**
+   * the columns of the operation's `SessionReads`, by their names, beside the session's own
+   * (`session_token_hash`, `session_adverts_key`)
+   */
   reads: Readonly<Record<string, unknown>>;
 }
 

@@ -1,12 +1,8 @@
 import { createHash } from 'node:crypto';
-import type {} from '@fastify/cookie';
 import type { Advert } from '@fabulon/protocol';
-import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { reusableQuery } from '../../db/reusable-query.js';
+import { sql, type AliasedRawBuilder, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
 import type { Database } from '../../db/schema.js';
-import { SESSION_COOKIE } from '../account/sessions.js';
-import { hashToken, isTokenShaped } from '../account/tokens.js';
 
 /** A fingerprint of the advert list, so a session can tell whether its app holds the current one. */
 export function advertsKey(adverts: readonly Advert[]): string {
@@ -15,40 +11,51 @@ export function advertsKey(adverts: readonly Advert[]): string {
     .digest('hex');
 }
 
-/** The session's advert fingerprint beside every active advert, in one round trip: the poll every member makes most. */
-const sessionAndAdverts = reusableQuery(
-  (db: Kysely<Database>, tokenHash: string) =>
-    db
-      .selectFrom('sessions')
-      .leftJoin('adverts', (join) => join.on('adverts.active', '=', 1))
-      .select(['sessions.adverts_key', 'adverts.url', 'adverts.src'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .orderBy('adverts.id'),
-  ['\u0000token'],
-);
+/**
+ * The active adverts as a JSON list of `[url, src]`, for the session's statement of the conversation poll: the
+ * subquery reads nothing of the member, so each statement reads the list once for all the sessions in it.
+ */
+export function activeAdvertsColumn(db: Kysely<Database>): AliasedRawBuilder<string, 'active_adverts'> {
+  const list = isPostgres(db as Kysely<unknown>)
+    ? sql<string>`(select coalesce(json_agg(json_build_array(url, src) order by id), '[]')::text from adverts where active = 1)`
+    : sql<string>`(select json_group_array(json_array(url, src) order by id) from adverts where active = 1)`;
+  return list.as('active_adverts');
+}
 
-/** The last advert list fingerprinted, so an unchanged list is not hashed again at every poll. */
-let lastFingerprint = { json: '', key: '' };
+interface AdvertList {
+  json: string;
+  adverts: Advert[];
+  key: string;
+}
 
-function cachedAdvertsKey(adverts: readonly Advert[]): string {
-  const json = JSON.stringify(adverts.map(({ url, src }) => [url, src]));
-  if (json !== lastFingerprint.json) lastFingerprint = { json, key: advertsKey(adverts) };
-  return lastFingerprint.key;
+/** The last list read, so an unchanged list is neither parsed nor hashed again at every poll. */
+let lastList: AdvertList = { json: '[]', adverts: [], key: advertsKey([]) };
+
+function advertListOf(json: string): AdvertList {
+  if (json !== lastList.json) {
+    const adverts = (JSON.parse(json) as Array<[string, string]>).map(([url, src]) => ({ url, src }));
+    lastList = { json, adverts, key: advertsKey(adverts) };
+  }
+  return lastList;
+}
+
+/** What the session's statement read for `advertsToDeliver`. */
+export interface AdvertReads {
+  /** the session's stored key */
+  sessionKey: string;
+  /** the fingerprint of the adverts the session's app last received; null before its first poll */
+  deliveredKey: string | null;
+  /** `active_adverts` of `activeAdvertsColumn` */
+  activeJson: string;
 }
 
 /**
  * The active adverts when this session's app has not received them yet (its first poll) or they changed
  * since it last did; null when it holds them already. Sending them marks them received.
  */
-export async function advertsToDeliver(db: Kysely<Database>, request: FastifyRequest): Promise<Advert[] | null> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (!isTokenShaped(token)) return null;
-  const tokenHash = hashToken(token);
-  const rows = await sessionAndAdverts(db, tokenHash);
-  if (rows.length === 0) return null;
-  const adverts = rows.flatMap((row) => (row.url !== null && row.src !== null ? [{ url: row.url, src: row.src }] : []));
-  const key = cachedAdvertsKey(adverts);
-  if (rows[0].adverts_key === key) return null;
-  await db.updateTable('sessions').set({ adverts_key: key }).where('token_hash', '=', tokenHash).execute();
+export async function advertsToDeliver(db: Kysely<Database>, reads: AdvertReads): Promise<Advert[] | null> {
+  const { adverts, key } = advertListOf(reads.activeJson);
+  if (reads.deliveredKey === key) return null;
+  await db.updateTable('sessions').set({ adverts_key: key }).where('token_hash', '=', reads.sessionKey).execute();
   return adverts;
 }

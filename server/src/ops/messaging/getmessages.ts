@@ -1,4 +1,5 @@
-import { advertsToDeliver } from '../../domain/messaging/advert-delivery.js';
+import type { SessionReads } from '../../domain/account/sessions.js';
+import { activeAdvertsColumn, advertsToDeliver } from '../../domain/messaging/advert-delivery.js';
 import { conversationPollColumns, conversationPollCountOf } from '../../domain/shared/counts.js';
 import { newMessagesFor } from '../../domain/messaging/message-delivery.js';
 import { messageIdRule } from '../../domain/messaging/messages.js';
@@ -6,11 +7,17 @@ import { positionShape, recordPresence } from '../../domain/presence/positions.j
 import { memberOperation } from '../../operation.js';
 import { messageCheckInterval } from '../account/session-reply.js';
 
+/** The poll's count, and the adverts with the fingerprint of those the session's app holds: one statement. */
+const conversationPollReads: SessionReads = (eb, memberId, db) => [
+  ...conversationPollColumns(eb, memberId),
+  activeAdvertsColumn(db),
+];
+
 /** The conversation poll: the member's messages above `lastid`, the unread count, and the adverts when they changed. */
 export const getmessages = memberOperation(
   'getmessages',
   { lastid: messageIdRule({ fallback: 0 }), ...positionShape },
-  async (fields, { db, config, member, request, sessionReads }) => {
+  async (fields, { db, config, member, sessionReads }) => {
     // As the activity check does: a repeated position is written at most once a minute.
     await recordPresence(db, member, {
       position: fields,
@@ -24,7 +31,11 @@ export const getmessages = memberOperation(
     const [messages, interval, adverts] = await Promise.all([
       newestId > fields.lastid ? newMessagesFor(db, member.id, fields.lastid) : [],
       messageCheckInterval(db),
-      advertsToDeliver(db, request),
+      advertsToDeliver(db, {
+        sessionKey: String(sessionReads.session_token_hash),
+        deliveredKey: (sessionReads.session_adverts_key as string | null) ?? null,
+        activeJson: String(sessionReads.active_adverts),
+      }),
     ]);
     return {
       ...(adverts ? { adverts } : {}),
@@ -32,5 +43,5 @@ export const getmessages = memberOperation(
       messages: { ...count, messages },
     };
   },
-  { readsWithSession: conversationPollColumns, recordsPresence: true },
+  { readsWithSession: conversationPollReads, recordsPresence: true },
 );
