@@ -1,6 +1,7 @@
-import type { KyselyPlugin } from 'kysely';
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_FILTER } from '../src/domain/people/people-filter.js';
+import { recordPresence } from '../src/domain/presence/positions.js';
 import { call, registerMember, startTestServer, type Fields, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -8,10 +9,16 @@ let token: string;
 let memberId: number;
 let memberWrites = 0;
 
-/** Counts the statements that write the members table, as the app sends them. */
+/** Whether a statement as the app sends it (built, or written out) updates the members table. */
+function updatesMembers(node: RootOperationNode): boolean {
+  if (node.kind === 'UpdateQueryNode') return JSON.stringify(node.table).includes('"members"');
+  return node.kind === 'RawNode' && /^\s*UPDATE members\b/i.test(node.sqlFragments.join(''));
+}
+
+/** Counts the statements that write the members table. */
 const countMemberWrites: KyselyPlugin = {
   transformQuery({ node }) {
-    if (node.kind === 'UpdateQueryNode' && JSON.stringify(node.table).includes('"members"')) memberWrites += 1;
+    if (updatesMembers(node)) memberWrites += 1;
     return node;
   },
   transformResult: async ({ result }) => result,
@@ -61,5 +68,88 @@ describe.each(polls)('%s', (_name, fields) => {
 
     await call(server, { ...fields, positionlat: 53.4815 }, { cookie: token });
     expect((await me()).lat).toBe(53.4815);
+  });
+});
+
+describe('presence reports that arrive together', () => {
+  const stale = Date.now() - 120_000;
+  // As the app sees the database, so its writes are counted.
+  const counted = () => server.db.withPlugin(countMemberWrites);
+
+  async function member(email: string, stored: { pndevicetoken: string }) {
+    await registerMember(server, { email });
+    const { id } = await server.db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('members')
+      .set({ lat: 1, lng: 2, accuracy: 3, position_at: stale, grid_x: 7, grid_y: 8, last_active_at: stale, ...stored })
+      .where('id', '=', id)
+      .execute();
+    return server.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  }
+
+  const at = (lat: number) => ({ positionknown: true, positionlat: lat, positionlng: -2, positionacc: 10 });
+  const UNKNOWN = { positionknown: false, positionlat: 0, positionlng: 0, positionacc: 0 };
+
+  it('are written in one statement, each member’s own, and what a report leaves out stays as stored', async () => {
+    const [moving, still, phone] = await Promise.all([
+      member('moving@example.org', { pndevicetoken: 'old-token' }),
+      member('still@example.org', { pndevicetoken: 'kept-token' }),
+      member('phone@example.org', { pndevicetoken: '' }),
+    ]);
+    const db = counted();
+    const now = Date.now();
+    memberWrites = 0;
+
+    await Promise.all([
+      recordPresence(db, moving, { position: at(51.5), pushToken: '', cellMetres: 500, now }),
+      recordPresence(db, still, { position: UNKNOWN, pushToken: '', cellMetres: 500, now }),
+      recordPresence(db, phone, { position: at(48.8), pushToken: 'new-token', cellMetres: 500, now }),
+    ]);
+
+    expect(memberWrites).toBe(1);
+    const rows = await server.db
+      .selectFrom('members')
+      .select(['id', 'lat', 'lng', 'accuracy', 'position_at', 'grid_x', 'pndevicetoken', 'last_active_at'])
+      .where('id', 'in', [moving.id, still.id, phone.id])
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    expect(byId.get(moving.id)).toMatchObject({
+      lat: 51.5,
+      lng: -2,
+      accuracy: 10,
+      position_at: now,
+      pndevicetoken: 'old-token',
+      last_active_at: now,
+    });
+    expect(byId.get(moving.id)?.grid_x).not.toBe(7);
+    expect(byId.get(still.id)).toMatchObject({
+      lat: 1,
+      lng: 2,
+      accuracy: 3,
+      position_at: stale,
+      grid_x: 7,
+      pndevicetoken: 'kept-token',
+      last_active_at: now,
+    });
+    expect(byId.get(phone.id)).toMatchObject({ lat: 48.8, pndevicetoken: 'new-token', last_active_at: now });
+  });
+
+  it('of one member are merged, the later one’s values over the earlier’s', async () => {
+    const twice = await member('twice@example.org', { pndevicetoken: '' });
+    const db = counted();
+    const now = Date.now();
+
+    await Promise.all([
+      recordPresence(db, twice, { position: at(40), pushToken: 'first-token', cellMetres: 500, now }),
+      recordPresence(db, twice, { position: UNKNOWN, pushToken: '', cellMetres: 500, now: now + 1 }),
+      recordPresence(db, twice, { position: at(41), pushToken: '', cellMetres: 500, now: now + 2 }),
+    ]);
+
+    const row = await server.db.selectFrom('members').selectAll().where('id', '=', twice.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ lat: 41, position_at: now + 2, pndevicetoken: 'first-token', last_active_at: now + 2 });
   });
 });

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
 import type { Database, Member, MemberUpdate } from '../../db/schema.js';
+import { TurnBatch } from '../../db/turn-batch.js';
 import { ACTIVITY_INTERVAL_MS } from '../account/sessions.js';
 import { decimal, flag } from '../../validate.js';
 import { gridCell, type GridCell } from './grid.js';
@@ -71,6 +73,83 @@ export function presenceUpdate(
   };
 }
 
+/** The columns a presence write may set; a column it leaves null keeps its stored value. */
+const PRESENCE_COLUMNS = [
+  'lat',
+  'lng',
+  'accuracy',
+  'position_at',
+  'grid_x',
+  'grid_y',
+  'pndevicetoken',
+  'last_active_at',
+] as const;
+
+type PresenceWrite = Pick<MemberUpdate, (typeof PRESENCE_COLUMNS)[number]>;
+
+/** The writes as one JSON list of rows with every column, null where a write leaves the column alone. */
+function presenceRows(writes: ReadonlyArray<[number, PresenceWrite]>): string {
+  return JSON.stringify(
+    writes.map(([id, write]) => ({
+      id,
+      ...Object.fromEntries(PRESENCE_COLUMNS.map((column) => [column, write[column] ?? null])),
+    })),
+  );
+}
+
+/** Each column takes the write's value, or keeps its own where the write has none. */
+const setsOf = (table: string) =>
+  sql.raw(PRESENCE_COLUMNS.map((c) => `${c} = COALESCE(v.${c}, ${table}.${c})`).join(', '));
+
+// The triggers on members compare old and new values, so a column set to its own value logs nothing.
+const postgresPresenceWrite = (rows: string) => sql`UPDATE members AS m SET ${setsOf('m')}
+  FROM json_to_recordset(CAST(${rows} AS json)) AS v(id bigint, lat double precision, lng double precision,
+    accuracy double precision, position_at bigint, grid_x integer, grid_y integer, pndevicetoken text,
+    last_active_at bigint)
+  WHERE m.id = v.id`;
+
+const sqliteColumns = sql.raw(PRESENCE_COLUMNS.map((c) => `value ->> '$.${c}' AS ${c}`).join(', '));
+const sqlitePresenceWrite = (rows: string) => sql`UPDATE members SET ${setsOf('members')}
+  FROM (SELECT value ->> '$.id' AS id, ${sqliteColumns} FROM json_each(${rows})) AS v
+  WHERE members.id = v.id`;
+
+/** The presence writes asked and not yet taken by a statement, and the batch that takes them. */
+interface PresenceWriter {
+  pending: Map<number, PresenceWrite>;
+  batch: TurnBatch<never>;
+}
+
+const writers = new WeakMap<Kysely<Database>, PresenceWriter>();
+
+function presenceWriter(db: Kysely<Database>): PresenceWriter {
+  let writer = writers.get(db);
+  if (writer) return writer;
+  const pending = new Map<number, PresenceWrite>();
+  const statement = isPostgres(db as Kysely<unknown>) ? postgresPresenceWrite : sqlitePresenceWrite;
+  const write = async (keys: string[]): Promise<never[]> => {
+    // Taken before the statement starts: a write asked from now on waits for the next statement. In order of
+    // id, so that statements of several processes lock the rows they share in the same order.
+    const ids = keys.map(Number).sort((a, b) => a - b);
+    const writes = ids.map((id): [number, PresenceWrite] => [id, pending.get(id) ?? {}]);
+    for (const id of ids) pending.delete(id);
+    await statement(presenceRows(writes)).execute(db);
+    return [];
+  };
+  writers.set(db, (writer = { pending, batch: new TurnBatch<never>(write, () => '') }));
+  return writer;
+}
+
+/**
+ * Writes presence for a member: the writes of requests that arrive together go in one statement, since every
+ * member online writes once a minute. Two writes of one member in a batch are merged, the later one's
+ * columns over the earlier's. Resolves once the write has committed.
+ */
+async function writePresence(db: Kysely<Database>, memberId: number, write: PresenceWrite): Promise<void> {
+  const writer = presenceWriter(db);
+  writer.pending.set(memberId, { ...writer.pending.get(memberId), ...write });
+  await writer.batch.find(String(memberId));
+}
+
 /** Writes a report of presence unless it changes nothing (see `presenceUpdate`). */
 export async function recordPresence(
   db: Kysely<Database>,
@@ -78,7 +157,7 @@ export async function recordPresence(
   report: { position: ReportedPosition; pushToken: string; cellMetres: number; now: number },
 ): Promise<void> {
   const update = presenceUpdate(member, report.position, report.pushToken, report.cellMetres, report.now);
-  if (update) await db.updateTable('members').set(update).where('id', '=', member.id).execute();
+  if (update) await writePresence(db, member.id, update);
 }
 
 /** The member's stored grid cell; null when no position was ever recorded. */
