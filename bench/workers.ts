@@ -42,12 +42,20 @@ const GRID_CELL_M = 500;
 /** A conversation poll from above every message there is: the poll most members make most of the time. */
 const NOTHING_NEW = 'mode=getmessages&lastid=999999999&positionknown=0&positionlat=0&positionlng=0&positionacc=0';
 
+/** A heavier load for the scaling rows: as many connections for each of 8 processes as one process gets in the others. */
+const FULL_CONNECTIONS = Number(process.env.BENCH_FULL_CONNECTIONS ?? 8 * CONNECTIONS);
+/** The process counts that are measured under the heavier load too. */
+const FULL_LOAD_WORKERS = new Set([1, 8]);
+
 interface Row {
   database: string;
   workers: number;
+  connections: number;
   operation: string;
   figures: WrkFigures;
   baseline: number;
+  /** against checkmsg on one process under the same load: the median of the rounds, or the run just before */
+  scale?: number;
 }
 
 async function fill(dataDir: string, backend: Backend): Promise<void> {
@@ -77,91 +85,145 @@ function heavyNeighbour(base: string, cookie: string): () => Promise<number> {
   };
 }
 
-async function measureBackend(backend: Backend, folder: string): Promise<Row[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-bench-workers-'));
-  const rows: Row[] = [];
-  try {
-    await fill(dataDir, backend);
-    for (const workers of WORKERS) {
-      const child = await startServer({ dataDir, backend, workers, port: PORT, gridCellMetres: GRID_CELL_M });
-      try {
-        const base = `http://127.0.0.1:${PORT}`;
-        const cookies = await Promise.all(Array.from({ length: LOGGED_IN_MEMBERS }, (_, index) => logIn(base, index)));
-        const run = { base, cookies, threads: THREADS, connections: CONNECTIONS, seconds: SECONDS, folder };
-        const refusal = () => runWrk({ ...run, body: 'mode=nosuchmode', expect: '"errormsg"' });
-        const paired = async (body: string): Promise<Pair> => {
-          const pairs: Pair[] = [];
-          for (let round = 0; round < ROUNDS; round += 1) {
-            const before = await refusal();
-            pairs.push({ refusal: before, figures: await runWrk({ ...run, body, expect: '"error":1,' }) });
-          }
-          return medianPair(pairs);
-        };
-        const row = (operation: string, figures: WrkFigures, refused: WrkFigures): Row => ({
-          database: backend.name,
-          workers,
-          operation,
-          figures,
-          baseline: refused.requestsPerSecond,
-        });
-        const check = await paired(checkmsgBody(mulberry32(workers)));
-        rows.push(row('nosuchmode', check.refusal, check.refusal), row('checkmsg', check.figures, check.refusal));
-        if (workers === 1) {
-          const people = await paired(getpeopleBody(mulberry32(3)));
-          const quiet = await paired(NOTHING_NEW);
-          rows.push(row('getpeople', people.figures, people.refusal));
-          rows.push(row('getmessages, nothing new', quiet.figures, quiet.refusal));
-          const stop = heavyNeighbour(base, cookies[0]);
-          const loaded = await runWrk({
-            ...run,
-            cookies: cookies.slice(1),
-            body: checkmsgBody(mulberry32(5)),
-            expect: '"error":1,',
-          });
-          const heavy = await stop();
-          const operation = `checkmsg beside getpeople offset=${MAX_OFFSET} (${heavy} sent)`;
-          rows.push(row(operation, loaded, await refusal()));
-        }
-        console.log(`${backend.name}, ${workers} worker(s): done`);
-      } finally {
-        await stopServer(child);
-      }
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-    await backend.drop();
-  }
-  return rows;
-}
-
 /** A run of an operation and the run of the refusal just before it. */
 interface Pair {
   refusal: WrkFigures;
   figures: WrkFigures;
 }
 
+const ratioOf = (pair: Pair) => pair.figures.requestsPerSecond / pair.refusal.requestsPerSecond;
+
 /** The pair whose ratio is the median of the rounds. */
 function medianPair(pairs: Pair[]): Pair {
-  const ratio = (p: Pair) => p.figures.requestsPerSecond / p.refusal.requestsPerSecond;
-  return [...pairs].sort((a, b) => ratio(a) - ratio(b))[Math.floor(pairs.length / 2)];
+  return [...pairs].sort((a, b) => ratioOf(a) - ratioOf(b))[Math.floor(pairs.length / 2)];
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+type Run = Omit<Parameters<typeof runWrk>[0], 'body' | 'expect'>;
+
+const refusalOn = (run: Run) => runWrk({ ...run, body: 'mode=nosuchmode', expect: '"errormsg"' });
+
+async function pairOn(run: Run, body: string): Promise<Pair> {
+  const refusal = await refusalOn(run);
+  return { refusal, figures: await runWrk({ ...run, body, expect: '"error":1,' }) };
+}
+
+/** The one-process rows beyond the activity check: the people search, a quiet poll and the costly neighbour. */
+async function singleProcessRows(run: Run, row: (operation: string, pair: Pair) => Row): Promise<Row[]> {
+  const paired = async (body: string) => {
+    const pairs: Pair[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) pairs.push(await pairOn(run, body));
+    return medianPair(pairs);
+  };
+  const rows = [
+    row('getpeople', await paired(getpeopleBody(mulberry32(3)))),
+    row('getmessages, nothing new', await paired(NOTHING_NEW)),
+  ];
+  const stop = heavyNeighbour(run.base, run.cookies[0]);
+  const loaded = await runWrk({
+    ...run,
+    cookies: run.cookies.slice(1),
+    body: checkmsgBody(mulberry32(5)),
+    expect: '"error":1,',
+  });
+  const heavy = await stop();
+  rows.push(
+    row(`checkmsg beside getpeople offset=${MAX_OFFSET} (${heavy} sent)`, {
+      figures: loaded,
+      refusal: await refusalOn(run),
+    }),
+  );
+  return rows;
+}
+
+/** Process counts in the order a round visits them: back and forth, so that each sees early and late minutes alike. */
+function orderOf(round: number): number[] {
+  return round % 2 === 0 ? WORKERS : [...WORKERS].reverse();
+}
+
+async function measureBackend(backend: Backend, folder: string): Promise<Row[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-bench-workers-'));
+  const checks = new Map<string, Pair[]>();
+  const keyOf = (workers: number, connections: number) => `${workers}/${connections}`;
+  const others: Row[] = [];
+  try {
+    await fill(dataDir, backend);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const workers of orderOf(round)) {
+        const child = await startServer({ dataDir, backend, workers, port: PORT, gridCellMetres: GRID_CELL_M });
+        try {
+          const base = `http://127.0.0.1:${PORT}`;
+          const cookies = await Promise.all(
+            Array.from({ length: LOGGED_IN_MEMBERS }, (_, index) => logIn(base, index)),
+          );
+          const loads = FULL_LOAD_WORKERS.has(workers) ? [CONNECTIONS, FULL_CONNECTIONS] : [CONNECTIONS];
+          for (const connections of loads) {
+            const run = { base, cookies, threads: THREADS, connections, seconds: SECONDS, folder };
+            const pair = await pairOn(run, checkmsgBody(mulberry32(workers + round)));
+            const key = keyOf(workers, connections);
+            checks.set(key, [...(checks.get(key) ?? []), pair]);
+            if (workers === 1 && connections === CONNECTIONS && round === 0) {
+              const row = (operation: string, p: Pair): Row => ({
+                database: backend.name,
+                workers,
+                connections,
+                operation,
+                figures: p.figures,
+                baseline: p.refusal.requestsPerSecond,
+                scale: p.figures.requestsPerSecond / pair.figures.requestsPerSecond,
+              });
+              others.push(...(await singleProcessRows(run, row)));
+            }
+          }
+          console.log(`${backend.name}, round ${round + 1}, ${workers} worker(s): done`);
+        } finally {
+          await stopServer(child);
+        }
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    await backend.drop();
+  }
+  return [...checkRows(backend.name, checks, keyOf), ...others].sort(
+    (a, b) => a.connections - b.connections || a.workers - b.workers,
+  );
+}
+
+/** The refusal and checkmsg rows of each process count and load, with their scale against one process. */
+function checkRows(database: string, checks: Map<string, Pair[]>, keyOf: (w: number, c: number) => string): Row[] {
+  const rows: Row[] = [];
+  for (const connections of [CONNECTIONS, FULL_CONNECTIONS]) {
+    const single = checks.get(keyOf(1, connections)) ?? [];
+    for (const workers of WORKERS) {
+      const pairs = checks.get(keyOf(workers, connections));
+      if (!pairs) continue;
+      const shown = medianPair(pairs);
+      const scale =
+        single.length === pairs.length
+          ? median(pairs.map((p, round) => p.figures.requestsPerSecond / single[round].figures.requestsPerSecond))
+          : undefined;
+      const base = { database, workers, connections, baseline: shown.refusal.requestsPerSecond };
+      rows.push({ ...base, operation: 'nosuchmode', figures: shown.refusal });
+      rows.push({ ...base, operation: 'checkmsg', figures: shown.figures, scale });
+    }
+  }
+  return rows;
 }
 
 function table(rows: Row[]): string {
-  const single = new Map(
-    rows
-      .filter((r) => r.workers === 1 && r.operation === 'checkmsg')
-      .map((r) => [r.database, r.figures.requestsPerSecond]),
-  );
   const lines = [
-    '| database | workers | operation | req/s | p99 ms | × nosuchmode | × 1 worker | wrong replies | socket errors |',
-    '| --- | ---: | --- | ---: | ---: | ---: | ---: | ---: | ---: |',
+    '| database | workers | connections | operation | req/s | p99 ms | × nosuchmode | × 1 worker | wrong replies | socket errors |',
+    '| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | ---: | ---: |',
   ];
   for (const r of rows) {
     const ratio = (r.figures.requestsPerSecond / r.baseline).toFixed(2);
-    const scale =
-      r.operation === 'nosuchmode' ? '' : (r.figures.requestsPerSecond / (single.get(r.database) ?? NaN)).toFixed(2);
+    const scale = r.scale === undefined ? '' : r.scale.toFixed(2);
     lines.push(
-      `| ${r.database} | ${r.workers} | ${r.operation} | ${r.figures.requestsPerSecond} | ${r.figures.p99Ms} | ${ratio} | ${scale} | ${r.figures.unexpected} | ${r.figures.socketErrors} |`,
+      `| ${r.database} | ${r.workers} | ${r.connections} | ${r.operation} | ${r.figures.requestsPerSecond} | ${r.figures.p99Ms} | ${ratio} | ${scale} | ${r.figures.unexpected} | ${r.figures.socketErrors} |`,
     );
   }
   return lines.join('\n');
@@ -178,8 +240,9 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const backend of backends) rows.push(...(await measureBackend(backend, folder)));
   const about = [
-    `${MEMBERS} members; wrk with ${THREADS} threads and ${CONNECTIONS} connections, ${SECONDS} s a run; the server compiled, log level warn.`,
-    `× nosuchmode: against a run of the trivial refusal on the same processes just before. checkmsg, getpeople and getmessages ran ${ROUNDS} times, each after its own refusal run, and the row is the run with the median ratio; the nosuchmode row is the refusal run before the checkmsg shown, and the row beside the costliest search is measured against a refusal run after it. × 1 worker: against checkmsg on one process.`,
+    `${MEMBERS} members; wrk with ${THREADS} threads and ${CONNECTIONS} connections, ${SECONDS} s a run; the server compiled, log level warn. One and ${Math.max(...FULL_LOAD_WORKERS)} processes are also measured with ${FULL_CONNECTIONS} connections, as many for each of ${Math.max(...FULL_LOAD_WORKERS)} processes as one process has in the other rows.`,
+    `× nosuchmode: against a run of the trivial refusal on the same processes just before. checkmsg, getpeople and getmessages ran ${ROUNDS} times, each after its own refusal run, and the row is the run with the median ratio; the nosuchmode row is the refusal run before the checkmsg shown, and the row beside the costliest search is measured against a refusal run after it.`,
+    `Each of the ${ROUNDS} rounds of checkmsg starts every process count afresh, in turn up and down the counts, so that a slow minute of the machine falls on all of them. × 1 worker: checkmsg against checkmsg on one process in the same round under the same load, the median of the rounds; for the other one-process rows, against the checkmsg run on the same process just before them (beside the costliest search, this is the others' rate against their unloaded rate).`,
   ].join('\n');
   const file = writeSection('workers', 'Server operations with several processes', `${about}\n\n${table(rows)}`);
   console.log(`\n${about}\n\n${table(rows)}\n\nwritten to ${file}`);
