@@ -56,6 +56,8 @@ interface Row {
   baseline: number;
   /** against checkmsg on one process under the same load: the median of the rounds, or the run just before */
   scale?: number;
+  /** the lowest and highest of the rounds' scales */
+  scaleRange?: [number, number];
 }
 
 async function fill(dataDir: string, backend: Backend): Promise<void> {
@@ -202,13 +204,19 @@ function checkRows(database: string, checks: Map<string, Pair[]>, keyOf: (w: num
       const pairs = checks.get(keyOf(workers, connections));
       if (!pairs) continue;
       const shown = medianPair(pairs);
-      const scale =
+      const scales =
         single.length === pairs.length
-          ? median(pairs.map((p, round) => p.figures.requestsPerSecond / single[round].figures.requestsPerSecond))
-          : undefined;
+          ? pairs.map((p, round) => p.figures.requestsPerSecond / single[round].figures.requestsPerSecond)
+          : [];
       const base = { database, workers, connections, baseline: shown.refusal.requestsPerSecond };
       rows.push({ ...base, operation: 'nosuchmode', figures: shown.refusal });
-      rows.push({ ...base, operation: 'checkmsg', figures: shown.figures, scale });
+      rows.push({
+        ...base,
+        operation: 'checkmsg',
+        figures: shown.figures,
+        scale: scales.length > 0 ? median(scales) : undefined,
+        scaleRange: scales.length > 1 && workers !== 1 ? [Math.min(...scales), Math.max(...scales)] : undefined,
+      });
     }
   }
   return rows;
@@ -221,7 +229,8 @@ function table(rows: Row[]): string {
   ];
   for (const r of rows) {
     const ratio = (r.figures.requestsPerSecond / r.baseline).toFixed(2);
-    const scale = r.scale === undefined ? '' : r.scale.toFixed(2);
+    const range = r.scaleRange ? ` (${r.scaleRange.map((x) => x.toFixed(2)).join('–')})` : '';
+    const scale = r.scale === undefined ? '' : `${r.scale.toFixed(2)}${range}`;
     lines.push(
       `| ${r.database} | ${r.workers} | ${r.connections} | ${r.operation} | ${r.figures.requestsPerSecond} | ${r.figures.p99Ms} | ${ratio} | ${scale} | ${r.figures.unexpected} | ${r.figures.socketErrors} |`,
     );
@@ -240,9 +249,9 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const backend of backends) rows.push(...(await measureBackend(backend, folder)));
   const about = [
-    `${MEMBERS} members; wrk with ${THREADS} threads and ${CONNECTIONS} connections, ${SECONDS} s a run; the server compiled, log level warn. One and ${Math.max(...FULL_LOAD_WORKERS)} processes are also measured with ${FULL_CONNECTIONS} connections, as many for each of ${Math.max(...FULL_LOAD_WORKERS)} processes as one process has in the other rows.`,
+    `${MEMBERS} members; wrk with ${THREADS} threads and ${CONNECTIONS} connections, ${SECONDS} s a run; the server compiled, log level warn. One and ${Math.max(...FULL_LOAD_WORKERS)} processes are also measured with ${FULL_CONNECTIONS} connections, as many for each of ${Math.max(...FULL_LOAD_WORKERS)} processes as one process has in the other rows; wrk counts a request that waited 2 s for its reply as a socket error, which one process with that many connections leaves a few to do.`,
     `× nosuchmode: against a run of the trivial refusal on the same processes just before. checkmsg, getpeople and getmessages ran ${ROUNDS} times, each after its own refusal run, and the row is the run with the median ratio; the nosuchmode row is the refusal run before the checkmsg shown, and the row beside the costliest search is measured against a refusal run after it.`,
-    `Each of the ${ROUNDS} rounds of checkmsg starts every process count afresh, in turn up and down the counts, so that a slow minute of the machine falls on all of them. × 1 worker: checkmsg against checkmsg on one process in the same round under the same load, the median of the rounds; for the other one-process rows, against the checkmsg run on the same process just before them (beside the costliest search, this is the others' rate against their unloaded rate).`,
+    `Each of the ${ROUNDS} rounds of checkmsg starts every process count afresh, in turn up and down the counts, so that a slow minute of the machine falls on all of them. × 1 worker: checkmsg against checkmsg on one process in the same round under the same load, the median of the rounds, with the lowest and highest of them in brackets; for the other one-process rows, against the checkmsg run on the same process just before them (beside the costliest search, this is the others' rate against their unloaded rate).`,
   ].join('\n');
   const file = writeSection('workers', 'Server operations with several processes', `${about}\n\n${table(rows)}`);
   console.log(`\n${about}\n\n${table(rows)}\n\nwritten to ${file}`);
