@@ -3,9 +3,11 @@
  * refusal `mode=nosuchmode` measured on the same processes in the same run, with Debian's wrk as the load
  * generator. On SQLite always, and on PostgreSQL too when DATABASE_URL names a server. One more row: the
  * others' checkmsg while one connection keeps sending the most expensive people search it may ask for; and on
- * one process `getpeople` and `getmessages` with nothing new beside the same refusal.
+ * one process `getpeople` and `getmessages` with nothing new beside the same refusal. One and 8 processes are
+ * also measured under BENCH_FULL_CONNECTIONS, 8 × BENCH_CONNECTIONS unless set.
  * Run with `npm run bench:workers`; BENCH_MEMBERS, BENCH_SECONDS, BENCH_ROUNDS, BENCH_WORKERS (e.g. "1,4"),
- * BENCH_CONNECTIONS, BENCH_THREADS and BENCH_PORT change the run. Writes its section of bench/results/latest.md.
+ * BENCH_CONNECTIONS, BENCH_FULL_CONNECTIONS, BENCH_THREADS and BENCH_PORT change the run.
+ * Writes its section of bench/results/latest.md.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +29,7 @@ import {
   stopServer,
   type Backend,
 } from './server-process.js';
-import { ensureWrk, runWrk, type WrkFigures } from './wrk.js';
+import { ensureWrk, runWrk, type WrkFigures, type WrkRun } from './wrk.js';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -104,7 +106,7 @@ function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
-type Run = Omit<Parameters<typeof runWrk>[0], 'body' | 'expect'>;
+type Run = Omit<WrkRun, 'body' | 'expect'>;
 
 const refusalOn = (run: Run) => runWrk({ ...run, body: 'mode=nosuchmode', expect: '"errormsg"' });
 
