@@ -48,6 +48,10 @@ const NOTHING_NEW = 'mode=getmessages&lastid=999999999&positionknown=0&positionl
 const FULL_CONNECTIONS = Number(process.env.BENCH_FULL_CONNECTIONS ?? 8 * CONNECTIONS);
 /** The process counts that are measured under the heavier load too. */
 const FULL_LOAD_WORKERS = new Set([1, 8]);
+/** The loads measured, each once even when both settings name the same count. */
+const LOADS = [...new Set([CONNECTIONS, FULL_CONNECTIONS])];
+const loadsOf = (workers: number) => (FULL_LOAD_WORKERS.has(workers) ? LOADS : [CONNECTIONS]);
+const keyOf = (workers: number, connections: number) => `${workers}/${connections}`;
 
 interface Row {
   database: string;
@@ -103,7 +107,9 @@ function medianPair(pairs: Pair[]): Pair {
 }
 
 function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 type Run = Omit<WrkRun, 'body' | 'expect'>;
@@ -151,7 +157,6 @@ function orderOf(round: number): number[] {
 async function measureBackend(backend: Backend, folder: string): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fabulon-bench-workers-'));
   const checks = new Map<string, Pair[]>();
-  const keyOf = (workers: number, connections: number) => `${workers}/${connections}`;
   const others: Row[] = [];
   try {
     await fill(dataDir, backend);
@@ -163,8 +168,7 @@ async function measureBackend(backend: Backend, folder: string): Promise<Row[]> 
           const cookies = await Promise.all(
             Array.from({ length: LOGGED_IN_MEMBERS }, (_, index) => logIn(base, index)),
           );
-          const loads = FULL_LOAD_WORKERS.has(workers) ? [CONNECTIONS, FULL_CONNECTIONS] : [CONNECTIONS];
-          for (const connections of loads) {
+          for (const connections of loadsOf(workers)) {
             const run = { base, cookies, threads: THREADS, connections, seconds: SECONDS, folder };
             const pair = await pairOn(run, checkmsgBody(mulberry32(workers + round)));
             const key = keyOf(workers, connections);
@@ -192,15 +196,15 @@ async function measureBackend(backend: Backend, folder: string): Promise<Row[]> 
     rmSync(dataDir, { recursive: true, force: true });
     await backend.drop();
   }
-  return [...checkRows(backend.name, checks, keyOf), ...others].sort(
+  return [...checkRows(backend.name, checks), ...others].sort(
     (a, b) => a.connections - b.connections || a.workers - b.workers,
   );
 }
 
 /** The refusal and checkmsg rows of each process count and load, with their scale against one process. */
-function checkRows(database: string, checks: Map<string, Pair[]>, keyOf: (w: number, c: number) => string): Row[] {
+function checkRows(database: string, checks: Map<string, Pair[]>): Row[] {
   const rows: Row[] = [];
-  for (const connections of [CONNECTIONS, FULL_CONNECTIONS]) {
+  for (const connections of LOADS) {
     const single = checks.get(keyOf(1, connections)) ?? [];
     for (const workers of WORKERS) {
       const pairs = checks.get(keyOf(workers, connections));
