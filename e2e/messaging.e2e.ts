@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { DEMO_EMAIL, dialog, logIn, openApp, waitForScreen } from './support/app.js';
-import { markAllRead } from './support/database.js';
+import { markAllRead, writeMessage } from './support/database.js';
 
 const ALEX_EMAIL = 'alex@fabulon.example';
 const FIRST_TEXT = 'Hello Demo, fancy a coffee?';
@@ -197,5 +197,37 @@ describe('two members write to each other', () => {
       await page.clock.runFor(1000);
       await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
     }
+  });
+});
+
+describe('a long chat', () => {
+  const LONG_CHAT = 160;
+  const textOf = (i: number) => `Long chat message ${i}${i % 7 === 0 ? '\nwith a second line\nand a third' : ''}`;
+  const area = (page: Page) => page.locator('#conversationHolder');
+
+  /** The row lies within the conversation area, give or take the list's end padding. */
+  async function inView(page: Page, message: Locator): Promise<boolean> {
+    const [box, row] = await Promise.all([area(page).boundingBox(), message.boundingBox()]);
+    return !!box && !!row && row.y >= box.y - 20 && row.y + row.height <= box.y + box.height + 20;
+  }
+
+  it('opens at its newest message, shows its oldest at the top and its newest again at the bottom', async () => {
+    const { page } = demo;
+    await page.click('.page-current[data-name="showMessageHistory"] [data-action="jumpBack"]');
+    await waitForScreen(page, 'loginhome');
+    for (let i = 1; i <= LONG_CHAT; i += 1) writeMessage(server.dataDir, ALEX_EMAIL, DEMO_EMAIL, textOf(i));
+    await runClockUntil(page, async () => await page.locator('#notificationBanner').isVisible(), PAST_NEXT_POLL);
+    await openChatFromPanel(page, 'Alex');
+    const newest = chatRow(page, textOf(LONG_CHAT).split('\n')[0]!);
+    await runClockUntil(page, () => inView(page, newest), 5000);
+
+    const runs = await page.locator('#conversation > .row-group').count();
+    expect(runs).toBeGreaterThan(3);
+    await expect(page.locator('#conversation > .row-group.settled-run').count()).resolves.toBe(runs - 2);
+
+    await area(page).evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => inView(page, chatRows(page).first())).toBe(true);
+    await area(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => inView(page, newest)).toBe(true);
   });
 });

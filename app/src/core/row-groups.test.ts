@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ROWS_PER_GROUP, ROW_GROUP_CLASS, appendGroupedRows, replaceWithGroupedRows } from './row-groups.js';
+import {
+  ROWS_PER_GROUP,
+  ROW_GROUP_CLASS,
+  RUN_HEIGHT_PROPERTY,
+  SETTLED_RUN_CLASS,
+  appendGroupedRows,
+  markSettledRuns,
+  noteRunHeight,
+  replaceWithGroupedRows,
+} from './row-groups.js';
 
 let list: HTMLElement;
 
@@ -50,5 +59,35 @@ describe('rows in runs', () => {
     appendGroupedRows(list, rows(0, 2));
     replaceWithGroupedRows(list, rows(7, 1));
     expect(shape()).toEqual({ order: [7], runs: [1] });
+  });
+});
+
+describe('settled runs', () => {
+  const settled = () => [...list.children].map((run) => run.classList.contains(SETTLED_RUN_CLASS));
+
+  it('every run but the last two is settled, and a new run settles the one two back', () => {
+    replaceWithGroupedRows(list, rows(0, 2 * ROWS_PER_GROUP));
+    markSettledRuns(list);
+    expect(settled()).toEqual([false, false]);
+    appendGroupedRows(list, rows(2 * ROWS_PER_GROUP, 1));
+    markSettledRuns(list);
+    expect(settled()).toEqual([true, false, false]);
+    appendGroupedRows(list, rows(2 * ROWS_PER_GROUP + 1, 2 * ROWS_PER_GROUP));
+    markSettledRuns(list);
+    expect(settled()).toEqual([true, true, true, false, false]);
+  });
+
+  it("notes a full run's height once, and forgets it when the list is rebuilt", () => {
+    const heights = [120, 3000, 40];
+    replaceWithGroupedRows(list, rows(0, 2 * ROWS_PER_GROUP + 1));
+    [...list.children].forEach((run, i) => Object.defineProperty(run, 'offsetHeight', { get: () => heights[i] }));
+    noteRunHeight(list);
+    expect(list.style.getPropertyValue(RUN_HEIGHT_PROPERTY)).toBe('3000px');
+    heights[1] = 2000;
+    noteRunHeight(list);
+    expect(list.style.getPropertyValue(RUN_HEIGHT_PROPERTY)).toBe('3000px');
+    replaceWithGroupedRows(list, rows(0, 1));
+    noteRunHeight(list);
+    expect(list.style.getPropertyValue(RUN_HEIGHT_PROPERTY)).toBe('');
   });
 });

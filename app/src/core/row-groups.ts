@@ -31,8 +31,39 @@ export function appendGroupedRows(list: HTMLElement, rows: readonly Element[]): 
   list.appendChild(runs);
 }
 
+/** Marks a run that a list's style may skip out of view: not one of the last two, which new rows may still change. */
+export const SETTLED_RUN_CLASS = 'settled-run';
+const UNSETTLED_RUNS = 2;
+
+/**
+ * Marks every run of `list` but the last two as settled. A class per run rather than a selector counting from
+ * the end, which the browser would match again on every run each time a run is added.
+ */
+export function markSettledRuns(list: HTMLElement): void {
+  const runs = list.children;
+  for (let i = runs.length - UNSETTLED_RUNS - 1; i >= 0; i -= 1) {
+    if (runs[i]!.classList.contains(SETTLED_RUN_CLASS)) return;
+    runs[i]!.classList.add(SETTLED_RUN_CLASS);
+  }
+}
+
+/** The height a list's style may give runs it skips out of view (`var(--run-height)`), until they are first shown. */
+export const RUN_HEIGHT_PROPERTY = '--run-height';
+
 /** Replaces what `list` holds with `rows`, in runs. */
 export function replaceWithGroupedRows(list: HTMLElement, rows: readonly Element[]): void {
   list.replaceChildren();
+  list.style.removeProperty(RUN_HEIGHT_PROPERTY);
   appendGroupedRows(list, rows);
+}
+
+/**
+ * Notes the height of a full run laid out in `list` (the last but one, never settled), once per
+ * rebuild: runs never shown are then sized like it, so the scroll moves little when one comes into view.
+ */
+export function noteRunHeight(list: HTMLElement): void {
+  if (list.style.getPropertyValue(RUN_HEIGHT_PROPERTY)) return;
+  const fullRun = list.children[list.children.length - 2];
+  const height = fullRun instanceof HTMLElement ? fullRun.offsetHeight : 0;
+  if (height > 0) list.style.setProperty(RUN_HEIGHT_PROPERTY, `${height}px`);
 }

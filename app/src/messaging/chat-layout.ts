@@ -3,6 +3,7 @@
  * the newest message (only when a row was added since the last one), and the footer that
  * moves up under the header while the text field is in use.
  */
+import { noteRunHeight } from '../core/row-groups.js';
 const SCROLL_QUICKLY_DELAY = 2;
 const SCROLL_DELAY = 250;
 const SCROLL_ANIMATION_MS = 250;
@@ -66,6 +67,8 @@ export function sizeConversationArea(): void {
   setStyleIfChanged(area, 'top', `${header + (isFooterUp ? footer : 0)}px`);
   setStyleIfChanged(area, 'bottom', `${isFooterUp ? 0 : footer}px`);
   if (wasAtEnd) area.scrollTop = area.scrollHeight;
+  const list = document.getElementById('conversation');
+  if (list) noteRunHeight(list);
 }
 
 /** Any change of the header, advert, input bar or window lays the conversation out again. */

@@ -7,7 +7,7 @@ import { getProfileConsts } from '../account/vocabulary.js';
 import { ImagesRoot, ShiftMessageSendBox } from '../config.js';
 import { jserror, errorText } from '../core/log.js';
 import { mediaAddress } from '../core/media.js';
-import { appendGroupedRows, replaceWithGroupedRows } from '../core/row-groups.js';
+import { appendGroupedRows, markSettledRuns, replaceWithGroupedRows } from '../core/row-groups.js';
 import { getCookie2, setCookie } from '../core/settings.js';
 import { doConfirm, jumpBack, jumpToPage, popOpenWebsiteUrl, showBusy } from '../core/shell.js';
 import { setMessagesVisible } from '../presence/activity.js';
@@ -116,6 +116,7 @@ function placeRows(rows: HTMLElement[], rebuild: boolean): void {
   if (!list) return;
   if (rebuild) replaceWithGroupedRows(list, rows);
   else appendGroupedRows(list, rows);
+  markSettledRuns(list);
 }
 
 /** Fills the chat for person `id`, or appends what arrived since it was filled. */
