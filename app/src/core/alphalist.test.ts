@@ -76,7 +76,9 @@ describe('alphalist_updatelist', () => {
       true,
     );
     expect(rowTexts()).toEqual(['#A', 'Ann', '#B', 'Bea', 'bert', '#!', '9lives']);
-    expect(control.querySelector('.list > ul')).not.toBeNull();
+    // A list per letter, each opening with its divider.
+    const groups = [...control.querySelectorAll('.list > .list-group > ul')];
+    expect(groups.map((ul) => ul.firstElementChild?.textContent)).toEqual(['A', 'B', '!']);
   });
 
   it('shows the empty text when nobody is listed', () => {

@@ -162,6 +162,21 @@ function dividerRow(letter: string): HTMLLIElement {
   return divider;
 }
 
+/**
+ * A letter's rows in a list of their own. The framework's styles have sibling selectors such as `.navbar ~ *`,
+ * which the browser matches by looking at every earlier sibling: a thousand rows in one list cost half a
+ * million looks per selector, a list per letter a few thousand.
+ */
+function sectionGroup(section: AlphaSection, showCounters: boolean, gotoProfile: boolean): HTMLDivElement {
+  const ul = document.createElement('ul');
+  ul.appendChild(dividerRow(section.letter));
+  for (const person of section.people) ul.appendChild(personRow(person, showCounters, gotoProfile));
+  const group = document.createElement('div');
+  group.className = 'list-group';
+  group.appendChild(ul);
+  return group;
+}
+
 function emptyRow(message: string): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'item-content alphalist-empty';
@@ -185,17 +200,14 @@ export function alphalist_updatelist(
     jserror('alphalist_updatelist', 'no list control ' + controlid);
     return;
   }
-  const ul = document.createElement('ul');
+  const list = document.createElement('div');
+  list.className = 'list alphalist';
   for (const section of letters) {
     if (section.people.length === 0) continue;
     section.people.sort(peopleNameSort);
-    ul.appendChild(dividerRow(section.letter));
-    for (const person of section.people) ul.appendChild(personRow(person, showCounters, gotoProfile));
+    list.appendChild(sectionGroup(section, showCounters, gotoProfile));
   }
-  if (!ul.firstChild) ul.appendChild(emptyRow(emptymessage));
-  const list = document.createElement('div');
-  list.className = 'list';
-  list.appendChild(ul);
+  if (!list.firstChild) list.appendChild(document.createElement('ul')).appendChild(emptyRow(emptymessage));
   listenForTaps(control);
   control.replaceChildren(list);
 }
