@@ -107,5 +107,8 @@ export function recordsOf(batch: unknown): Record<string, unknown>[] {
 
 /** Messages from the other person not read yet. */
 export function unreadCount(conversation: Conversation): number {
-  return conversation.messages.filter((m) => m.leftside && !m.msgread).length;
+  // Counted without a copy: every import counts all the messages held, twenty thousand of them in a long session.
+  let unread = 0;
+  for (const m of conversation.messages) if (m.leftside && !m.msgread) unread += 1;
+  return unread;
 }

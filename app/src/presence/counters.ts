@@ -69,7 +69,8 @@ export function clearMessagesCounter(total: number): void {
 function drawPrideBubble(total: number): void {
   const bubble = document.getElementById('pmessageCounter');
   if (!bubble) return;
-  bubble.textContent = String(total);
+  // Written only when it changes: a new text would make the browser style and lay the bubble out again.
+  if (bubble.textContent !== String(total)) bubble.textContent = String(total);
   bubble.style.color = total > 0 ? BUBBLE_COLOUR_UNREAD : BUBBLE_COLOUR_NONE;
   // The red text of a count reads only on a light bubble (app.css).
   bubble.classList.toggle('badge-unread', total > 0);
