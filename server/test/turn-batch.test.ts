@@ -44,26 +44,46 @@ describe('look-ups that arrive in one turn', () => {
     expect(statements).toEqual([['d'], ['d']]);
   });
 
-  it('wait while a statement runs, then share the next one', async () => {
+  /** A batch whose statements each wait to be finished by the test, in the order they started. */
+  function heldBatch(runningMax: number) {
     const statements: string[][] = [];
-    let finishFirst = () => {};
+    const finish: Array<() => void> = [];
     const batch = new TurnBatch<Row>(
       async (keys) => {
         statements.push(keys);
-        if (statements.length === 1) await new Promise<void>((resolve) => (finishFirst = resolve));
+        await new Promise<void>((resolve) => finish.push(resolve));
         return table.filter((row) => keys.includes(row.key));
       },
       (row) => row.key,
+      undefined,
+      runningMax,
     );
-    const first = batch.find('a');
-    await new Promise((resolve) => setImmediate(resolve));
-    const meanwhile = [batch.find('b'), batch.find('c')];
-    await new Promise((resolve) => setImmediate(resolve));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(statements).toEqual([['a']]);
-    finishFirst();
-    expect(await Promise.all([first, ...meanwhile])).toEqual(table);
-    expect(statements).toEqual([['a'], ['b', 'c']]);
+    return { batch, statements, finish };
+  }
+
+  const turns = async (count: number) => {
+    for (let i = 0; i < count; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.each([
+    { runningMax: 1, whileRunning: [['a']], after: [['a'], ['b', 'c', 'd']] },
+    { runningMax: 2, whileRunning: [['a'], ['b']], after: [['a'], ['b'], ['c', 'd']] },
+  ])('wait while $runningMax statements run, then share the next one', async ({ runningMax, whileRunning, after }) => {
+    const { batch, statements, finish } = heldBatch(runningMax);
+    const asked = [batch.find('a')];
+    await turns(1);
+    asked.push(batch.find('b'));
+    await turns(1);
+    asked.push(batch.find('c'), batch.find('d'));
+    await turns(3);
+    expect(statements).toEqual(whileRunning);
+    while (statements.length < after.length || finish.length) {
+      finish.shift()?.();
+      await turns(2);
+    }
+    const found = await Promise.all(asked);
+    expect(found.map((row) => row?.key)).toEqual(['a', 'b', 'c', undefined]);
+    expect(statements).toEqual(after);
   });
 
   it('are split into statements of at most the limit of keys', async () => {

@@ -9,19 +9,24 @@ const KEYS_PER_STATEMENT_MAX = 200;
 /**
  * Look-ups by key asked in the same turn of the event loop, answered by one statement for all their keys.
  * On PostgreSQL every statement is a round trip, a parse of its reply and an executor start-up, which the
- * requests that arrived together then pay once. While a batch's statement runs, the look-ups asked meanwhile
- * wait and go together in the next, so batches grow with the load. A statement runs after every look-up
- * in it has asked, so each sees every write committed before it asked.
+ * requests that arrived together then pay once. While `runningMax` statements run, the look-ups asked
+ * meanwhile wait and go together in the next, so batches grow with the load. A statement runs after every
+ * look-up in it has asked, so each sees every write committed before it asked.
  */
 export class TurnBatch<Row> {
   #waiting = new Map<string, Array<Waiter<Row>>>();
   #scheduled = false;
-  #running = false;
+  #running = 0;
 
   constructor(
     private readonly lookUp: (keys: string[]) => Promise<Row[]>,
     private readonly keyOf: (row: Row) => string,
     private readonly keysMax = KEYS_PER_STATEMENT_MAX,
+    /**
+     * Statements running at once. One keeps them in the order they were asked, which writes need. Reads may
+     * allow two: with one, a look-up asked just after a statement started waits for it and then for its own.
+     */
+    private readonly runningMax = 1,
   ) {}
 
   /** The row whose key is `key`, or undefined when there is none. */
@@ -35,7 +40,7 @@ export class TurnBatch<Row> {
   }
 
   #schedule(): void {
-    if (this.#scheduled || this.#running || this.#waiting.size === 0) return;
+    if (this.#scheduled || this.#running >= this.runningMax || this.#waiting.size === 0) return;
     this.#scheduled = true;
     setImmediate(() => {
       this.#scheduled = false;
@@ -51,9 +56,9 @@ export class TurnBatch<Row> {
     for (let start = 0; start < keys.length; start += this.keysMax) {
       statements.push(this.#answer(keys.slice(start, start + this.keysMax), waiting));
     }
-    this.#running = true;
+    this.#running += 1;
     void Promise.all(statements).then(() => {
-      this.#running = false;
+      this.#running -= 1;
       this.#schedule();
     });
   }

@@ -214,6 +214,9 @@ function sessionStatement(reads: SessionReads) {
 
 type SessionRow = SessionMember & Record<string, unknown>;
 
+/** Reads, so a second statement may start while one runs: fewer requests wait a whole round trip for their turn. */
+const SESSION_STATEMENTS_RUNNING = 2;
+
 /**
  * The sessions, their members and an operation's reads: the look-ups of the requests that arrive together
  * share one statement, every request of a member starts here.
@@ -228,7 +231,8 @@ function sessionRow(db: Kysely<Database>, reads: SessionReads, tokenHash: string
     const statement = sessionStatement(reads);
     const lookUp = async (hashes: string[]) =>
       (await statement(db, textListParameter(hashes), Date.now())) as unknown as SessionRow[];
-    batches.set(reads, (batch = new TurnBatch(lookUp, (row) => String(row.session_token_hash))));
+    const keyOf = (row: SessionRow) => String(row.session_token_hash);
+    batches.set(reads, (batch = new TurnBatch(lookUp, keyOf, undefined, SESSION_STATEMENTS_RUNNING)));
   }
   return batch.find(tokenHash);
 }
